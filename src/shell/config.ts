@@ -1,0 +1,94 @@
+/**
+ * Every outside address and key of the app, in one place.
+ *
+ * A value comes from, in this order: the page global `VELMORA_SETTINGS` (set by the optional
+ * `settings.js` a deployment or the local backend serves), the build settings (`VITE_*`), the
+ * default. Read at call time, so a test or a page global set late still counts.
+ */
+
+export interface VelmoraSettings {
+  /** Backend origin without a closing "/"; empty means the page's own origin. */
+  apiBaseUrl: string;
+  /** The development backend the tickets screen switches to with `useLocalApi`. */
+  devApiBaseUrl: string;
+  googleMapsApiKey: string;
+  /** Hosts tried in turn for the Google Maps web script. */
+  googleMapsScriptHosts: string[];
+  nominatimBaseUrl: string;
+  osrmBaseUrl: string;
+  tileUrlTemplate: string;
+  /** Key of the Google Maps geolocation web service; empty: positions come from the device only. */
+  geolocationApiKey: string;
+  geolocationServiceUrl: string;
+}
+
+declare global {
+  interface Window {
+    VELMORA_SETTINGS?: Partial<VelmoraSettings>;
+    VELMORA_GOOGLE_MAPS_API_KEY?: string;
+  }
+}
+
+// Direct `import.meta.env.VITE_*` reads, so the build replaces them in every bundle (the worker too).
+const env = {
+  VITE_API_BASE_URL: import.meta.env.VITE_API_BASE_URL as string | undefined,
+  VITE_DEV_API_BASE_URL: import.meta.env.VITE_DEV_API_BASE_URL as string | undefined,
+  VITE_GOOGLE_MAPS_API_KEY: import.meta.env.VITE_GOOGLE_MAPS_API_KEY as string | undefined,
+  VITE_GOOGLE_MAPS_SCRIPT_HOSTS: import.meta.env.VITE_GOOGLE_MAPS_SCRIPT_HOSTS as string | undefined,
+  VITE_NOMINATIM_BASE_URL: import.meta.env.VITE_NOMINATIM_BASE_URL as string | undefined,
+  VITE_OSRM_BASE_URL: import.meta.env.VITE_OSRM_BASE_URL as string | undefined,
+  VITE_TILE_URL_TEMPLATE: import.meta.env.VITE_TILE_URL_TEMPLATE as string | undefined,
+  VITE_GEOLOCATION_API_KEY: import.meta.env.VITE_GEOLOCATION_API_KEY as string | undefined,
+  VITE_GEOLOCATION_SERVICE_URL: import.meta.env.VITE_GEOLOCATION_SERVICE_URL as string | undefined,
+};
+
+const DEFAULTS: VelmoraSettings = {
+  apiBaseUrl: env.VITE_API_BASE_URL || '',
+  devApiBaseUrl: env.VITE_DEV_API_BASE_URL || 'http://127.0.0.1:4000',
+  googleMapsApiKey: env.VITE_GOOGLE_MAPS_API_KEY || '',
+  googleMapsScriptHosts: (env.VITE_GOOGLE_MAPS_SCRIPT_HOSTS || 'https://maps.googleapis.com,https://maps.google.com')
+    .split(',')
+    .map((h) => h.trim())
+    .filter(Boolean),
+  nominatimBaseUrl: env.VITE_NOMINATIM_BASE_URL || 'https://nominatim.openstreetmap.org',
+  osrmBaseUrl: env.VITE_OSRM_BASE_URL || 'https://router.project-osrm.org',
+  tileUrlTemplate: env.VITE_TILE_URL_TEMPLATE || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  geolocationApiKey: env.VITE_GEOLOCATION_API_KEY || '',
+  geolocationServiceUrl: env.VITE_GEOLOCATION_SERVICE_URL || 'https://www.googleapis.com',
+};
+
+function pageSettings(): Partial<VelmoraSettings> {
+  return (typeof window !== 'undefined' && window.VELMORA_SETTINGS) || {};
+}
+
+export function getSetting<K extends keyof VelmoraSettings>(key: K): VelmoraSettings[K] {
+  const fromPage = pageSettings()[key];
+  if (fromPage !== undefined && fromPage !== null && fromPage !== '') return fromPage as VelmoraSettings[K];
+  return DEFAULTS[key];
+}
+
+function trimSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+/** The backend base address (`API_BASE_URL`): the setting, else the page's own origin. */
+export function apiBaseUrl(): string {
+  const configured = getSetting('apiBaseUrl');
+  if (configured) return trimSlash(configured);
+  return typeof location !== 'undefined' ? location.origin : '';
+}
+
+/** The browser maps key; the page global `VELMORA_GOOGLE_MAPS_API_KEY` overrides the setting. */
+export function googleMapsApiKey(): string {
+  const override = typeof window !== 'undefined' ? window.VELMORA_GOOGLE_MAPS_API_KEY : undefined;
+  if (typeof override === 'string' && override.trim()) return override.trim();
+  return getSetting('googleMapsApiKey');
+}
+
+export function nominatimBaseUrl(): string {
+  return trimSlash(getSetting('nominatimBaseUrl'));
+}
+
+export function osrmBaseUrl(): string {
+  return trimSlash(getSetting('osrmBaseUrl'));
+}

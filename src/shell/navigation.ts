@@ -1,0 +1,107 @@
+/**
+ * Moving between screens. Every screen is a page `web/<screen>.html` beside the others, so
+ * addresses are relative and built here, with query values encoded.
+ */
+
+export const APP_SCREENS = [
+  'index', 'index-returning', 'change-password', 'driver-welcome', 'Email Page', 'Full Name Page', 'login',
+  'login-password', 'new-password', 'passenger-profile', 'passenger-welcome', 'Password', 'reset-password',
+  'Role Selection', 'saved-places', 'signup-country', 'signup-phone', 'Verification', 'verify-code',
+  'add-route-new', 'country-to-country', 'my-routes', 'state-to-state', 'within-state', 'fetch-rides',
+  'find-rides-radar', 'passenger-promo-code', 'promo-activated', 'ride-approval', 'ride-selection', 'search-ride',
+  'all-requests', 'driver-ride-response', 'driver-trip-route', 'ride-accepted', 'rider-location',
+  'waiting-for-rider', 'driver-location', 'passenger-dropoff', 'passenger-trip-route', 'ride-completed',
+  'ride-tracking', 'test-negotiation', 'track-trip', 'calling', 'chat', 'complaint', 'incoming-call', 'support',
+  'tickets', 'delivery-dashboard', 'delivery-onboarding', 'driver-activities', 'driver-agent',
+  'driver-agent-detail', 'driver-dashboard', 'driver-loan', 'driver-loan-progress', 'driver-onboarding',
+  'driver-personal-info', 'driver-profile', 'driver-settings', 'driver-vehicle-info', 'privacy', 'terms',
+  'add-money', 'complete-payment', 'driver-withdraw', 'transaction-history',
+] as const;
+
+export type ScreenName = (typeof APP_SCREENS)[number];
+
+const KNOWN = new Set<string>(APP_SCREENS);
+
+export type QueryParams = Record<string, string | number | boolean | null | undefined>;
+
+/** The relative address of a screen, e.g. `ride-approval.html?rideId=r%207`. */
+export function screenUrl(name: ScreenName, params?: QueryParams): string {
+  const file = `${encodeURIComponent(name)}.html`;
+  if (!params) return file;
+  // Percent-encoded (a space is %20, not "+"), so every reader decodes it the same way.
+  const text = Object.entries(params)
+    .filter(([, value]) => value !== undefined && value !== null)
+    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`)
+    .join('&');
+  return text ? `${file}?${text}` : file;
+}
+
+/** The screen a page address names: the last part of its path without `.html` (empty: `index`). */
+export function screenNameOf(url: string | URL): string {
+  const parsed = typeof url === 'string' ? new URL(url, location.href) : url;
+  const last = decodeURIComponent(parsed.pathname.split('/').pop() || '');
+  const name = last.replace(/\.html$/i, '');
+  return name || 'index';
+}
+
+export function currentScreen(): string {
+  return screenNameOf(location.href);
+}
+
+/** True when `url` is an address of one of this app's screens on this origin. */
+export function isAppScreen(url: string | null | undefined): boolean {
+  if (!url || typeof url !== 'string') return false;
+  let parsed: URL;
+  try {
+    parsed = new URL(url, location.href);
+  } catch {
+    return false;
+  }
+  if (parsed.origin !== location.origin) return false;
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:' && parsed.protocol !== 'capacitor:') return false;
+  const last = parsed.pathname.split('/').pop() || '';
+  if (last !== '' && !/\.html$/i.test(last) && !KNOWN.has(decodeURIComponent(last))) return false;
+  return KNOWN.has(screenNameOf(parsed));
+}
+
+/** `url` when it is a screen of this app, else `fallback`. */
+export function safeAppTarget(url: string | null | undefined, fallback: string): string {
+  return isAppScreen(url) ? (url as string) : fallback;
+}
+
+/**
+ * The one place that changes the page. An object so tests can watch it; a screen change ends
+ * the screen's timers and sockets with the page itself.
+ */
+export const pageNavigation = {
+  assign(url: string): void {
+    window.location.assign(url);
+  },
+  replace(url: string): void {
+    window.location.replace(url);
+  },
+  reload(): void {
+    window.location.reload();
+  },
+};
+
+export function openScreen(name: ScreenName, params?: QueryParams, opts: { replace?: boolean } = {}): void {
+  const url = screenUrl(name, params);
+  if (opts.replace) pageNavigation.replace(url);
+  else pageNavigation.assign(url);
+}
+
+/** Opens an address that came from outside (backend, storage) only when it is one of ours. */
+export function openAppTarget(url: string | null | undefined, fallback: ScreenName): void {
+  pageNavigation.assign(safeAppTarget(url, screenUrl(fallback)));
+}
+
+export type UserRoleName = 'passenger' | 'driver' | 'delivery';
+
+/** The home screen of a role: drivers and delivery riders have dashboards, everyone else searches. */
+export function routeByRole(role: string | null | undefined): ScreenName {
+  const value = (role || '').toLowerCase();
+  if (value === 'driver') return 'driver-dashboard';
+  if (value === 'delivery') return 'delivery-dashboard';
+  return 'search-ride';
+}

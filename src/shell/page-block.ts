@@ -1,0 +1,61 @@
+/**
+ * The common page block each screen's page carries, filled in at build time: manifest, theme
+ * colour, full-screen marks, touch icon and common style sheet in the head; offline banner and
+ * install button at the end of the body. Runs in the build, not in the page.
+ */
+
+const WIZARD_SCREENS = new Set(['signup-country', 'signup-phone', 'Full Name Page', 'Role Selection', 'Email Page', 'Password', 'Verification']);
+const NO_BANNER = new Set(['index', 'index-returning', 'tickets']);
+
+function escapeAttr(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+}
+
+export function commonHeadBlock(screen: string): string {
+  const theme = screen === 'delivery-dashboard' ? '#f59e0b' : '#0ea5e9';
+  return [
+    '<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />',
+    '<link rel="manifest" href="./manifest.webmanifest" />',
+    `<meta name="theme-color" content="${escapeAttr(theme)}" />`,
+    '<meta name="apple-mobile-web-app-capable" content="yes" />',
+    '<meta name="mobile-web-app-capable" content="yes" />',
+    '<meta name="apple-mobile-web-app-status-bar-style" content="black-translucent" />',
+    '<link rel="apple-touch-icon" href="./icons/icon-192.png" />',
+    '<link rel="icon" href="./icons/icon-192.png" />',
+    '<script src="./settings.js"></script>',
+    '<link rel="stylesheet" href="/src/assets/styles/common.css" />',
+  ].join('\n    ');
+}
+
+export function commonBodyBlock(screen: string): string {
+  if (NO_BANNER.has(screen)) return '';
+  const offlineText =
+    WIZARD_SCREENS.has(screen) || screen === 'driver-onboarding'
+      ? 'You are offline. Changes will sync once connected.'
+      : "You're currently offline. Some features may be limited.";
+  return [
+    `<div class="offline-banner" role="status">${escapeAttr(offlineText)}</div>`,
+    '<button type="button" id="pwa-install-btn" class="pwa-install-btn" hidden>Install App</button>',
+  ].join('\n    ');
+}
+
+/** The sign-up wizard's frame: back arrow, status line, avatar. */
+export const WIZARD_HEADER = `<header class="wizard-header">
+        <button type="button" id="wizard-back" class="wizard-back" aria-label="Go back">←</button>
+        <p class="wizard-status"><span class="wizard-dot" aria-hidden="true"></span><span id="wizard-status-text"></span></p>
+        <span id="wizard-avatar" class="wizard-avatar" aria-hidden="true">V</span>
+      </header>`;
+
+export const WIZARD_FOOTER = `<footer class="wizard-footer">
+        <span>Already registered?</span>
+        <button type="button" id="wizard-sign-in" class="link-button">Sign in here</button>
+      </footer>`;
+
+/** Fills every block marker of a page's markup. */
+export function expandPageBlocks(html: string, screen: string): string {
+  return html
+    .replace('<!-- common-head -->', commonHeadBlock(screen))
+    .replace('<!-- common-body -->', commonBodyBlock(screen))
+    .replace('<!-- wizard-header -->', WIZARD_HEADER)
+    .replace('<!-- wizard-footer -->', WIZARD_FOOTER);
+}

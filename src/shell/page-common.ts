@@ -1,0 +1,155 @@
+/**
+ * The common page script every screen loads: driver theme, offline cache worker (registered
+ * only in the installable web build, removed on development hosts), the update question, the
+ * relay of worker messages, the install offer, and the page global `showFancyToast`.
+ */
+import { isNativePlatform } from '../platform/bridge';
+import { local } from './storage';
+import { showFancyToast } from './toast';
+import { screenNameOf } from './navigation';
+import { isDevelopmentHost as isDevelopmentHostName } from './hosts';
+
+declare const __VELMORA_HAS_WORKER__: boolean;
+
+const TAG = '[PWA]';
+const DRIVER_NAMES = new Set(['all-requests', 'my-routes', 'add-route-new']);
+const PASSENGER_NAMES = new Set(['search-ride', 'find-rides-radar', 'fetch-rides', 'ride-tracking', 'ride-selection']);
+
+/** Page name as the theme rule reads it: last part of the path, lower-cased, empty → index. */
+export function pageName(url: string = location.href): string {
+  return screenNameOf(url).toLowerCase();
+}
+
+export function isDriverPage(name: string): boolean {
+  return name.startsWith('driver-') || name.startsWith('delivery-') || DRIVER_NAMES.has(name);
+}
+
+export function isPassengerPage(name: string): boolean {
+  return name.startsWith('passenger-') || PASSENGER_NAMES.has(name);
+}
+
+/** Loopback by name or address, or a private-network address (the worker applies the same test). */
+export function isDevelopmentHost(host: string = location.hostname): boolean {
+  return isDevelopmentHostName(host);
+}
+
+export function shouldUseDriverTheme(name: string, role: string | null): boolean {
+  if (isPassengerPage(name)) return false;
+  const r = (role || '').toLowerCase();
+  return isDriverPage(name) || r === 'driver' || r === 'delivery';
+}
+
+export function applyTheme(): void {
+  if (!shouldUseDriverTheme(pageName(), local.get('userRole'))) return;
+  document.documentElement.classList.add('driver-theme');
+  const markBody = () => document.body?.classList.add('driver-theme');
+  if (document.body) markBody();
+  else document.addEventListener('DOMContentLoaded', markBody, { once: true });
+}
+
+function whenLoaded(fn: () => void): void {
+  if (document.readyState === 'complete') fn();
+  else window.addEventListener('load', fn, { once: true });
+}
+
+async function removeWorkersAndCaches(): Promise<void> {
+  try {
+    const regs = (await navigator.serviceWorker?.getRegistrations()) || [];
+    await Promise.all(regs.map((r) => r.unregister()));
+    if (regs.length) console.info(TAG, 'removed', regs.length, 'worker registration(s) on a development host');
+  } catch (err) {
+    console.warn(TAG, 'could not remove worker registrations', err);
+  }
+  try {
+    if (typeof caches !== 'undefined') {
+      const names = await caches.keys();
+      await Promise.all(names.map((n) => caches.delete(n)));
+    }
+  } catch (err) {
+    console.warn(TAG, 'could not empty caches', err);
+  }
+}
+
+function watchForUpdates(reg: ServiceWorkerRegistration): void {
+  reg.addEventListener('updatefound', () => {
+    const incoming = reg.installing;
+    if (!incoming) return;
+    incoming.addEventListener('statechange', () => {
+      // Only a new version replacing one that already serves this screen asks; the first install does not.
+      if (incoming.state === 'installed' && navigator.serviceWorker.controller) {
+        if (window.confirm('New app version available! Reload to update?')) window.location.reload();
+      }
+    });
+  });
+}
+
+export function setUpWorker(): void {
+  if (!('serviceWorker' in navigator)) return;
+  navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
+    const data = event.data as { type?: string } | null;
+    if (data && data.type === 'CACHE_UPDATED') {
+      console.info(TAG, 'cache updated');
+      window.dispatchEvent(new CustomEvent('cacheUpdated', { detail: data }));
+    }
+  });
+  if (isDevelopmentHost()) {
+    whenLoaded(() => void removeWorkersAndCaches());
+    console.info(TAG, 'development host: worker registration skipped');
+    return;
+  }
+  if (isNativePlatform() || !__VELMORA_HAS_WORKER__) return;
+  whenLoaded(() => {
+    navigator.serviceWorker
+      .register('./sw.js', { scope: './' })
+      .then(watchForUpdates)
+      .catch((err) => console.warn(TAG, 'worker registration failed', err));
+  });
+}
+
+interface InstallPromptEvent extends Event {
+  prompt(): Promise<void>;
+  userChoice: Promise<{ outcome: 'accepted' | 'dismissed' }>;
+}
+
+export function setUpInstallOffer(): void {
+  let offer: InstallPromptEvent | null = null;
+  const button = () => document.getElementById('pwa-install-btn') as HTMLButtonElement | null;
+  window.addEventListener('beforeinstallprompt', (event) => {
+    event.preventDefault();
+    offer = event as InstallPromptEvent;
+    const btn = button();
+    if (!btn) return;
+    if (document.querySelector('.bottom-nav, .bottom-bar')) btn.classList.add('above-bar');
+    btn.hidden = false;
+  });
+  window.addEventListener('appinstalled', () => {
+    const btn = button();
+    if (btn) btn.hidden = true;
+  });
+  const wire = () =>
+    button()?.addEventListener('click', async () => {
+      if (!offer) return;
+      const held = offer;
+      offer = null;
+      await held.prompt();
+      const choice = await held.userChoice;
+      console.info(TAG, 'install', choice.outcome);
+    });
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', wire, { once: true });
+  else wire();
+}
+
+declare global {
+  interface Window {
+    showFancyToast: typeof showFancyToast;
+  }
+}
+
+export function startPageCommon(): void {
+  applyTheme();
+  setUpWorker();
+  setUpInstallOffer();
+  window.showFancyToast = showFancyToast;
+}
+
+startPageCommon();

@@ -1,0 +1,150 @@
+/**
+ * Browser-test harness: the local backend on a free port serving a built app, and Debian's
+ * Chromium driven by playwright-core. One per test file; `reset()` between tests.
+ */
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startBackend } from '../../dev/backend/server';
+import { startGeoFakes, type GeoFakes, type GeoFakesOptions } from '../fakes/geo-fakes';
+
+const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
+
+export function distDir(): string {
+  return resolve(root, process.env.VELMORA_DIST || 'dist');
+}
+
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      /* try the next name */
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+}
+
+export interface AppHarness {
+  /** e.g. http://127.0.0.1:43121 */
+  baseUrl: string;
+  browser: Browser;
+  /** A fresh browser context (its own storage), e.g. one for a passenger and one for a driver. */
+  newContext(options?: BrowserContextOptions): Promise<BrowserContext>;
+  /** A page in a fresh context; console errors are collected on `page.consoleErrors`. */
+  newPage(options?: BrowserContextOptions): Promise<Page & { consoleErrors: string[] }>;
+  url(path: string): string;
+  /** Calls a test control of the backend (`/__test/...`). */
+  control<T = unknown>(path: string, body?: unknown, method?: string): Promise<T>;
+  reset(): Promise<void>;
+  close(): Promise<void>;
+  /** The fake Nominatim, OSRM and maps script, when started with `geoFakes`. */
+  geo?: GeoFakes;
+}
+
+export interface HarnessOptions {
+  /** Served as `settings.js` (fake service addresses, maps key). */
+  settings?: Record<string, unknown>;
+  /** Starts the fake geo services and points the settings at them (explicit `settings` win). */
+  geoFakes?: boolean | GeoFakesOptions;
+}
+
+export async function startHarness(options: HarnessOptions = {}): Promise<AppHarness> {
+  const dist = distDir();
+  if (!existsSync(resolve(dist, 'index.html'))) throw new Error(`No built app in ${dist}: run the build first`);
+  const geo = options.geoFakes ? await startGeoFakes(options.geoFakes === true ? {} : options.geoFakes) : undefined;
+  const settings = geo ? { ...geo.settings, ...options.settings } : options.settings;
+  const backend = await startBackend({ port: 0, distDir: dist, testMode: true, quiet: true, settings });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const contexts: BrowserContext[] = [];
+  const harness: AppHarness = {
+    geo,
+    baseUrl: backend.url,
+    browser,
+    async newContext(contextOptions) {
+      const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, ...contextOptions });
+      contexts.push(ctx);
+      return ctx;
+    },
+    async newPage(contextOptions) {
+      const ctx = await harness.newContext(contextOptions);
+      const page = (await ctx.newPage()) as Page & { consoleErrors: string[] };
+      page.consoleErrors = [];
+      page.on('console', (msg) => {
+        if (msg.type() === 'error') page.consoleErrors.push(msg.text());
+      });
+      page.on('pageerror', (err) => page.consoleErrors.push(String(err)));
+      return page;
+    },
+    url: (path) => `${backend.url}/${path.replace(/^\//, '')}`,
+    async control(path, body, method) {
+      const res = await fetch(`${backend.url}/__test/${path.replace(/^\//, '')}`, {
+        method: method || (body === undefined ? 'GET' : 'POST'),
+        headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      const text = await res.text();
+      return (text ? JSON.parse(text) : null) as never;
+    },
+    async reset() {
+      await Promise.all(contexts.splice(0).map((c) => c.close().catch(() => undefined)));
+      await harness.control('reset', {});
+      geo?.reset();
+    },
+    async close() {
+      await Promise.all(contexts.splice(0).map((c) => c.close().catch(() => undefined)));
+      await browser.close().catch(() => undefined);
+      await backend.close();
+      await geo?.close();
+    },
+  };
+  return harness;
+}
+
+/**
+ * Sets local and session storage of the app origin before a screen opens: the page first visits
+ * a plain file of the origin (no screen script runs there), then the caller opens the screen.
+ */
+export async function seedStorage(page: Page, baseUrl: string, localItems: Record<string, string> = {}, sessionItems: Record<string, string> = {}): Promise<void> {
+  await page.goto(`${baseUrl}/settings.js`);
+  await page.evaluate(
+    ([l, s]) => {
+      for (const [k, v] of Object.entries(l)) localStorage.setItem(k, v);
+      for (const [k, v] of Object.entries(s)) sessionStorage.setItem(k, v);
+    },
+    [localItems, sessionItems] as const,
+  );
+}
+
+/**
+ * The usual set-up of a test file: one harness for the file, reset before each test, closed at
+ * the end. The returned object forwards to the harness once it has started.
+ */
+export function useHarness(options: HarnessOptions = {}): AppHarness {
+  let current: AppHarness | undefined;
+  beforeAll(async () => {
+    current = await startHarness(options);
+  });
+  afterAll(async () => {
+    await current?.close();
+  });
+  beforeEach(async () => {
+    await current?.reset();
+  });
+  return new Proxy({} as AppHarness, {
+    get(_target, key) {
+      if (!current) throw new Error('the harness has not started yet');
+      const value = current[key as keyof AppHarness];
+      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(current) : value;
+    },
+  });
+}
