@@ -1,0 +1,95 @@
+/**
+ * `login`, the e-mail step of sign-in. A boot guard first sends on a user who need not sign in
+ * (the page stays hidden meanwhile); otherwise the user enters a Gmail address, kept for the tab
+ * under `loginEmail`, and goes on to the PIN step.
+ */
+import '../../shell/session-module';
+import '../../shell/page-common';
+import { logoutFor } from '../../shell/logout';
+import { openScreen, routeByRole } from '../../shell/navigation';
+import { local, session } from '../../shell/storage';
+import { isValidGmail } from '../sign-in';
+
+const LOGOUT_FLAGS = ['justLoggedOut', 'forceLogin', 'manualLogout'] as const;
+
+export type GuardDecision = 'form' | 'left';
+
+/** Decides before the form is shown; a move replaces the screen so sign-in stays out of the history. */
+export function bootGuard(): GuardDecision {
+  try {
+    if (session.get('forceLogin') === 'true') return 'form';
+    if (local.get('accessToken')) {
+      openScreen(routeByRole(local.get('userRole')), undefined, { replace: true });
+      return 'left';
+    }
+    if (local.get('hasLoggedInBefore') === 'true' && local.get('userEmail')) {
+      openScreen('new-password', undefined, { replace: true });
+      return 'left';
+    }
+  } catch (err) {
+    console.warn('[LOGIN] could not read the stored session', err);
+  }
+  return 'form';
+}
+
+function emailField(): HTMLInputElement | null {
+  return document.getElementById('login-email') as HTMLInputElement | null;
+}
+
+/** Runs once the page has loaded: clears logout flags, or sends a known address to PIN re-entry. */
+export function loadCheck(): void {
+  const field = emailField();
+  if (LOGOUT_FLAGS.some((flag) => session.get(flag) !== null)) {
+    LOGOUT_FLAGS.forEach((flag) => session.remove(flag));
+    field?.focus();
+    return;
+  }
+  const hasRefresh = !!local.get('refreshToken');
+  const hasAccess = !!local.get('accessToken');
+  const email = local.get('userEmail');
+  if (email && (!hasRefresh || !hasAccess)) {
+    openScreen('new-password');
+    return;
+  }
+  field?.focus();
+}
+
+function showEmailError(message: string): void {
+  const line = document.getElementById('login-email-error');
+  const field = emailField();
+  if (line) {
+    line.textContent = message;
+    line.hidden = false;
+  }
+  field?.setAttribute('aria-invalid', 'true');
+  field?.focus();
+}
+
+/** The e-mail step; nothing is sent to the backend here. */
+export function continueWithEmail(): void {
+  const email = (emailField()?.value || '').trim();
+  if (!email) {
+    showEmailError('Please enter your email address');
+    return;
+  }
+  if (!isValidGmail(email)) {
+    showEmailError('Please enter a valid Gmail address');
+    return;
+  }
+  session.set('loginEmail', email);
+  openScreen('login-password');
+}
+
+export function startLogin(): void {
+  (window as unknown as { logout: () => Promise<void> }).logout = logoutFor('login');
+  if (bootGuard() === 'left') return;
+  document.documentElement.classList.remove('booting');
+  document.getElementById('login-form')?.addEventListener('submit', (event) => {
+    event.preventDefault();
+    continueWithEmail();
+  });
+  if (document.readyState === 'complete') loadCheck();
+  else window.addEventListener('load', loadCheck, { once: true });
+}
+
+if (document.documentElement.dataset.screen === 'login') startLogin();

@@ -1,0 +1,179 @@
+/**
+ * What the sign-in flows share: the Gmail rule, where a signed-in user goes, the device id and
+ * name sent with a sign-in, and storing the session from a sign-in reply of either format.
+ */
+import { routeByRole, type ScreenName } from '../shell/navigation';
+import { local } from '../shell/storage';
+import { storeAuthTokens } from '../shell/session';
+import { apiCache } from '../shell/api-client';
+import type { User } from '../shell/session-keys';
+
+export { routeByRole };
+
+const GMAIL = /^[A-Za-z0-9._%+-]+@gmail\.com$/;
+
+/** A Gmail address, trimmed; the domain exactly in lower case. */
+export function isValidGmail(email: unknown): boolean {
+  return typeof email === 'string' && GMAIL.test(email.trim());
+}
+
+/**
+ * Where a sign-in reply sends the user. A passenger always searches; a backend `redirect` counts
+ * only when it is not the old find-rides screen. The result is a screen name or the backend's
+ * address as given: open it through `openAppTarget`, which follows only screens of this app.
+ */
+export function resolveRedirect(role: string | null | undefined, redirect: string | null | undefined): string {
+  const r = (role || '').toLowerCase();
+  const target = typeof redirect === 'string' ? redirect : '';
+  if (r === 'passenger' || r === 'passager') return 'search-ride';
+  if (target.toLowerCase().includes('find-rides')) return routeByRole(r);
+  if (target) return target;
+  return routeByRole(r);
+}
+
+export function getDeviceName(userAgent: string = typeof navigator !== 'undefined' ? navigator.userAgent : ''): string {
+  if (userAgent.includes('iPhone')) return 'iPhone';
+  if (userAgent.includes('iPad')) return 'iPad';
+  if (userAgent.includes('Android')) return 'Android';
+  if (userAgent.includes('Windows')) return 'Windows PC';
+  if (userAgent.includes('Mac')) return 'Mac';
+  return 'Unknown Device';
+}
+
+function randomUuid(): string {
+  if (typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const bytes = new Uint8Array(16);
+  crypto.getRandomValues(bytes);
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+/** The per-install device id: made once, then sent unchanged by every sign-in and push registration. */
+export function getDeviceId(): string {
+  const stored = local.get('deviceId');
+  if (stored) return stored;
+  const id = randomUuid().toLowerCase();
+  local.set('deviceId', id);
+  return id;
+}
+
+/** The sign-in request body. */
+export function signInBody(email: string, pin: string): { email: string; password: string; deviceId: string; deviceName: string } {
+  return { email, password: pin, deviceId: getDeviceId(), deviceName: getDeviceName() };
+}
+
+export interface SignInSession {
+  accessToken: string;
+  refreshToken: string;
+  sessionId: string;
+  user: User | null;
+  /** The user record's role as given ('' when none). */
+  role: string;
+  redirect: string;
+  format: 'new' | 'old';
+}
+
+function text(value: unknown): string {
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return typeof value === 'string' ? value : '';
+}
+
+function record(value: unknown): Record<string, unknown> | null {
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+}
+
+/**
+ * Reads a sign-in reply: the new format (`data` with the tokens and `user`) whenever `data` is
+ * there, else the old one (`tokens`, top-level `sessionId` and `user`). Null when the reply
+ * carries neither, or no access token: such a reply signs nobody in — unless the caller takes a
+ * reply without tokens too (sign-up's last step, PIN re-entry).
+ */
+export function readSignInReply(body: unknown, requireAccessToken = true): SignInSession | null {
+  const reply = record(body);
+  if (!reply) return null;
+  const data = record(reply.data);
+  const tokens = record(reply.tokens);
+  let session: SignInSession;
+  if (data) {
+    const user = record(data.user) as User | null;
+    session = {
+      accessToken: text(data.accessToken),
+      refreshToken: text(data.refreshToken),
+      sessionId: text(data.sessionId),
+      user,
+      role: text(user?.role),
+      redirect: text(reply.redirect) || text(data.redirect),
+      format: 'new',
+    };
+  } else if (tokens || !requireAccessToken) {
+    const user = record(reply.user) as User | null;
+    session = {
+      accessToken: text(tokens?.accessToken),
+      refreshToken: text(tokens?.refreshToken),
+      sessionId: text(reply.sessionId),
+      user,
+      role: text(user?.role),
+      redirect: text(reply.redirect),
+      format: 'old',
+    };
+  } else {
+    return null;
+  }
+  return session.accessToken || !requireAccessToken ? session : null;
+}
+
+export type IdentityKey = 'user' | 'userRole' | 'userId' | 'profile' | 'userEmail' | 'hasLoggedInBefore';
+
+export interface StoreSignInOptions {
+  /** The address the user signed in with; stored as `userEmail`. */
+  email?: string | null;
+  /** Take `userEmail` from the user record first, `email` only when it has none (sign-up). */
+  preferUserEmail?: boolean;
+  /** The role to store when the user record has none (sign-up's chosen role). */
+  fallbackRole?: string | null;
+  /** Which identity keys to write; default all (PIN sign-in). */
+  keys?: IdentityKey[];
+  /** Store what the reply carries even without an access token (default false). */
+  allowWithoutToken?: boolean;
+}
+
+const ALL_KEYS: IdentityKey[] = ['user', 'userRole', 'userId', 'profile', 'userEmail', 'hasLoggedInBefore'];
+
+/**
+ * Stores the session of a successful sign-in reply: the tokens (an empty one leaves the stored
+ * value), the identity keys asked for, and sweeps the API response cache so the next user on the
+ * device never sees the last one's data. Null, with nothing stored, when the reply signs nobody in.
+ */
+export function storeSignInSession(body: unknown, options: StoreSignInOptions = {}): SignInSession | null {
+  const signIn = readSignInReply(body, !options.allowWithoutToken);
+  if (!signIn) return null;
+  const want = new Set(options.keys ?? ALL_KEYS);
+  apiCache.sweep();
+  storeAuthTokens(signIn.accessToken, signIn.refreshToken, signIn.sessionId);
+  const user = signIn.user;
+  if (user) {
+    if (want.has('user')) local.setJson('user', user);
+    if (want.has('userRole')) local.set('userRole', text(user.role) || options.fallbackRole || '');
+    if (want.has('userId')) local.set('userId', text(user.id));
+    if (want.has('profile')) {
+      local.set('profile.email', text(user.email));
+      local.set('profile.phone', text(user.phone));
+      local.set('profile.fullName', text(user.fullName));
+    }
+  } else if (want.has('userRole') && options.fallbackRole) {
+    local.set('userRole', options.fallbackRole);
+  }
+  if (want.has('userEmail')) {
+    const email = (options.preferUserEmail && text(user?.email)) || options.email || '';
+    if (email) local.set('userEmail', email);
+  }
+  if (want.has('hasLoggedInBefore')) local.set('hasLoggedInBefore', 'true');
+  return signIn;
+}
+
+/** The home screen of the role the reply's user record carries. */
+export function homeAfterSignIn(signIn: SignInSession): ScreenName {
+  return routeByRole(signIn.role);
+}

@@ -1,0 +1,79 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { startScreen, stubFetch } from '../screen-fixture';
+
+async function openLogin(stored: Record<string, string> = {}, flags: Record<string, string> = {}) {
+  Object.entries(stored).forEach(([k, v]) => localStorage.setItem(k, v));
+  Object.entries(flags).forEach(([k, v]) => sessionStorage.setItem(k, v));
+  stubFetch();
+  document.documentElement.dataset.screen = 'login';
+  document.documentElement.classList.add('booting');
+  const spies = await startScreen('login.html', () => import('../../../../src/account/screens/login'));
+  return { ...spies, visible: () => !document.documentElement.classList.contains('booting') };
+}
+
+afterEach(() => {
+  delete document.documentElement.dataset.screen;
+  document.documentElement.classList.remove('booting');
+});
+
+describe('the sign-in boot guard', () => {
+  it.each([
+    ['a stored token and role "Driver"', { accessToken: 'A1', userRole: 'Driver' }, {}, 'driver-dashboard.html'],
+    ['a stored token and no role', { accessToken: 'A1' }, {}, 'search-ride.html'],
+    ['a returning user without a token', { hasLoggedInBefore: 'true', userEmail: 'ada@gmail.com' }, {}, 'new-password.html'],
+  ])('with %s replaces the screen before the form is seen', async (_case, stored, flags, target) => {
+    const { replace, visible } = await openLogin(stored, flags);
+    expect(replace).toHaveBeenCalledWith(target);
+    expect(visible()).toBe(false);
+  });
+
+  it('forceLogin shows the form even with a token, and the load check then drops the logout flags', async () => {
+    const { replace, assign, visible } = await openLogin({ accessToken: 'A1' }, { forceLogin: 'true', justLoggedOut: 'true', manualLogout: 'x' });
+    expect(replace).not.toHaveBeenCalled();
+    expect(visible()).toBe(true);
+    window.dispatchEvent(new Event('load'));
+    expect(['forceLogin', 'justLoggedOut', 'manualLogout'].map((k) => sessionStorage.getItem(k))).toEqual([null, null, null]);
+    expect(assign).not.toHaveBeenCalled();
+    expect(document.activeElement?.id).toBe('login-email');
+  });
+
+  it('an e-mail stored without the flag shows the form, then the load check opens PIN re-entry', async () => {
+    const { replace, assign, visible } = await openLogin({ userEmail: 'ada@gmail.com' });
+    expect(replace).not.toHaveBeenCalled();
+    expect(visible()).toBe(true);
+    window.dispatchEvent(new Event('load'));
+    expect(assign).toHaveBeenCalledWith('new-password.html');
+  });
+});
+
+describe('the e-mail step', () => {
+  async function submit(text: string) {
+    const spies = await openLogin();
+    const field = document.getElementById('login-email') as HTMLInputElement;
+    field.value = text;
+    document.getElementById('login-continue')!.click();
+    const error = document.getElementById('login-email-error')!;
+    return { ...spies, field, error };
+  }
+
+  it.each([
+    ['', 'Please enter your email address'],
+    ['   ', 'Please enter your email address'],
+    ['ada@Gmail.com', 'Please enter a valid Gmail address'],
+    ['ada@yahoo.com', 'Please enter a valid Gmail address'],
+  ])('%j is refused with %j and nothing is kept', async (text, message) => {
+    const { error, assign, field } = await submit(text);
+    expect(error.hidden).toBe(false);
+    expect(error.textContent).toBe(message);
+    expect(field.getAttribute('aria-invalid')).toBe('true');
+    expect(sessionStorage.getItem('loginEmail')).toBeNull();
+    expect(assign).not.toHaveBeenCalled();
+  });
+
+  it('keeps a valid address trimmed and in its own case, and opens the PIN step without a request', async () => {
+    const { assign } = await submit(' Ada.Obi@gmail.com ');
+    expect(sessionStorage.getItem('loginEmail')).toBe('Ada.Obi@gmail.com');
+    expect(assign).toHaveBeenCalledWith('login-password.html');
+    expect(vi.mocked(fetch)).not.toHaveBeenCalled();
+  });
+});
