@@ -1,0 +1,214 @@
+/**
+ * Coordinate pairs as backend records carry them, the rule that says when a pair is usable, the
+ * readers of ride, trip-passenger and route records, display cleaning of place texts, and the
+ * great-circle distance. Pure computation: no request, no storage.
+ *
+ * Every reader here refuses the pair (0, 0): it is what an unset position looks like on the wire.
+ */
+
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+type AnyRecord = Record<string, unknown>;
+
+/** How strict a validity test is: values within `minAbs` of zero count as absent; `checkRange` bounds ±90/±180. */
+export interface CoordRule {
+  minAbs: number;
+  checkRange: boolean;
+}
+
+/** The rule of every reader unless a screen says otherwise. */
+export const CANONICAL_RULE: CoordRule = { minAbs: 0, checkRange: true };
+/** The pickup screen's rule: anything within 0.1° of the equator or the prime meridian is absent; no upper bound. */
+export const NEAR_ZERO_RULE: CoordRule = { minAbs: 0.1, checkRange: false };
+
+export function isValidCoord(lat: unknown, lng: unknown, rule: CoordRule = CANONICAL_RULE): boolean {
+  if (lat === undefined || lng === undefined || lat === null || lng === null) return false;
+  const a = Number(lat);
+  const b = Number(lng);
+  if (Number.isNaN(a) || Number.isNaN(b)) return false;
+  if (!(Math.abs(a) > rule.minAbs) || !(Math.abs(b) > rule.minAbs)) return false;
+  if (rule.checkRange && (Math.abs(a) > 90 || Math.abs(b) > 180)) return false;
+  return true;
+}
+
+function isRecord(value: unknown): value is AnyRecord {
+  return typeof value === 'object' && value !== null;
+}
+
+function isNonZeroNumber(value: unknown): value is number {
+  return typeof value === 'number' && !Number.isNaN(value) && value !== 0;
+}
+
+function firstNonZeroNumber(record: AnyRecord, keys: readonly string[]): number | undefined {
+  for (const key of keys) {
+    if (isNonZeroNumber(record[key])) return record[key] as number;
+  }
+  return undefined;
+}
+
+function firstPresent(record: AnyRecord, keys: readonly string[]): unknown {
+  for (const key of keys) {
+    if (record[key] !== undefined && record[key] !== null) return record[key];
+  }
+  return undefined;
+}
+
+/** Never a real position: an unset pair on the wire. */
+function isNullIsland(lat: number, lng: number): boolean {
+  return lat === 0 && lng === 0;
+}
+
+const SIDES = {
+  dropoff: {
+    lat: ['dropoffLat', 'dropoffLatitude', 'destLat', 'latitude'],
+    lng: ['dropoffLng', 'dropoffLongitude', 'destLng', 'longitude'],
+    field: 'dropoffCoordinates',
+  },
+  pickup: {
+    lat: ['pickupLat', 'pickupLatitude', 'lat', 'latitude'],
+    lng: ['pickupLng', 'pickupLongitude', 'lng', 'longitude'],
+    field: 'pickupCoordinates',
+  },
+} as const;
+
+/**
+ * The pickup or drop-off pair of a ride or trip-passenger record. Flat numeric fields first, then
+ * the side's coordinates field (object, GeoJSON point or "lat,lng" text) overrides axis by axis.
+ * No `type` reads the drop-off side; any value other than "dropoff" reads the pickup side.
+ */
+export function extractCoordinatePair(entity: unknown, type?: string): LatLng | null {
+  if (!isRecord(entity)) return null;
+  const side = type === undefined || type === 'dropoff' ? SIDES.dropoff : SIDES.pickup;
+  let lat = firstNonZeroNumber(entity, side.lat);
+  let lng = firstNonZeroNumber(entity, side.lng);
+  const field = entity[side.field];
+  if (isRecord(field)) {
+    const fLat = field.lat ?? field.latitude;
+    const fLng = field.lng ?? field.longitude;
+    if (isNonZeroNumber(fLat)) lat = fLat;
+    if (isNonZeroNumber(fLng)) lng = fLng;
+    const geo = field.coordinates;
+    if (Array.isArray(geo) && geo.length === 2) {
+      if (isNonZeroNumber(geo[1])) lat = geo[1];
+      if (isNonZeroNumber(geo[0])) lng = geo[0];
+    }
+  } else if (typeof field === 'string' && field.trim()) {
+    const parts = field.split(',').map((p) => Number(p.trim()));
+    if (parts.length === 2) {
+      if (isNonZeroNumber(parts[0])) lat = parts[0];
+      if (isNonZeroNumber(parts[1])) lng = parts[1];
+    }
+  }
+  if (lat === undefined || lng === undefined || !isValidCoord(lat, lng)) return null;
+  return { lat, lng };
+}
+
+/** The ride's drop-off on the pickup screen: flat fields win over the coordinates text here. */
+export function extractDestinationCoords(ride: unknown): LatLng | null {
+  if (!isRecord(ride)) return null;
+  const latCandidate = firstPresent(ride, ['dropoffLat', 'dropoffLatitude', 'destinationLat', 'endLat']);
+  const lngCandidate = firstPresent(ride, ['dropoffLng', 'dropoffLongitude', 'destinationLng', 'endLng']);
+  let parsedLat: number | undefined;
+  let parsedLng: number | undefined;
+  const text = [ride.dropoffCoordinates, ride.destinationCoordinates].find((v) => v !== undefined && v !== null && v !== '');
+  if (typeof text === 'string') {
+    const parts = text.split(',').map((p) => parseFloat(p));
+    if (Number.isFinite(parts[0]) && Number.isFinite(parts[1])) {
+      parsedLat = parts[0];
+      parsedLng = parts[1];
+    }
+  }
+  const lat = typeof latCandidate === 'number' && !Number.isNaN(latCandidate) ? latCandidate : parsedLat;
+  const lng = typeof lngCandidate === 'number' && !Number.isNaN(lngCandidate) ? lngCandidate : parsedLng;
+  if (lat === undefined || lng === undefined || isNullIsland(lat, lng)) return null;
+  return { lat, lng };
+}
+
+/** The passenger's position in a ride being picked up: live position first, then the booked pickup. */
+export function extractCoordsFromRide(ride: unknown): LatLng | null {
+  if (!isRecord(ride)) return null;
+  const live = isRecord(ride.passengerLocation) ? ride.passengerLocation : {};
+  const passenger = isRecord(ride.passenger) ? ride.passenger : {};
+  const pickup = isRecord(ride.pickupCoordinates) ? ride.pickupCoordinates : {};
+  const pick = (candidates: unknown[]) => candidates.find(isNonZeroNumber);
+  const lat = pick([live.latitude, passenger.currentLatitude, pickup.lat, firstPresent(ride, ['pickupLat', 'pickupLatitude', 'lat'])]);
+  const lng = pick([live.longitude, passenger.currentLongitude, pickup.lng, firstPresent(ride, ['pickupLng', 'pickupLongitude', 'lng'])]);
+  if (lat === undefined || lng === undefined) return null;
+  return { lat, lng };
+}
+
+const LOOSE_LAT_KEYS = ['lat', 'latitude', 'Latitude', 'LAT', 'latitud'];
+const LOOSE_LNG_KEYS = ['lng', 'lon', 'longitude', 'Longitude', 'LNG', 'long'];
+
+/**
+ * A driver's position inside a search result, under any of the usual spellings. Zero on one axis
+ * and out-of-range values pass (callers decide); only the unset pair (0, 0) is refused.
+ */
+export function parseLatLng(obj: unknown): LatLng | null {
+  if (!isRecord(obj)) return null;
+  const lat = Number(firstPresent(obj, LOOSE_LAT_KEYS));
+  const lng = Number(firstPresent(obj, LOOSE_LNG_KEYS));
+  if (!Number.isFinite(lat) || !Number.isFinite(lng) || isNullIsland(lat, lng)) return null;
+  return { lat, lng };
+}
+
+/** The driver's position on an own route: the first candidate with two non-zero finite values. */
+export function parseLatLngFromRoute(route: unknown): LatLng | null {
+  if (!isRecord(route)) return null;
+  const candidates: unknown[] = [
+    route.currentLat !== undefined || route.currentLng !== undefined ? { lat: route.currentLat, lng: route.currentLng } : undefined,
+    route.driverLat !== undefined || route.driverLng !== undefined ? { lat: route.driverLat, lng: route.driverLng } : undefined,
+    route.lat !== undefined || route.lng !== undefined ? { lat: route.lat, lng: route.lng } : undefined,
+    route.driverLocation,
+    route.latestCoordinate,
+  ];
+  for (const candidate of candidates) {
+    if (!isRecord(candidate)) continue;
+    const lat = parseFloat(String(candidate.lat ?? candidate.latitude));
+    const lng = parseFloat(String(candidate.lng ?? candidate.lon ?? candidate.longitude));
+    if (Number.isFinite(lat) && Number.isFinite(lng) && lat !== 0 && lng !== 0) return { lat, lng };
+  }
+  return null;
+}
+
+/**
+ * The display form of a place text: no leading plus code, no postal codes, no trailing
+ * ", Nigeria", no doubled or dangling commas.
+ */
+export function cleanLocationText(raw: string | null | undefined): string;
+export function cleanLocationText(raw: unknown): unknown;
+export function cleanLocationText(raw: unknown): unknown {
+  if (raw === undefined || raw === null || raw === '' || raw === 0) return '';
+  if (typeof raw !== 'string') return raw;
+  return raw
+    .trim()
+    .replace(/^[A-Za-z0-9]{3,8}\+[A-Za-z0-9]{2,3}\s*,?\s*/, '')
+    .replace(/,\s*\d{3,6}(?:-\d{3,6})?(?![A-Za-z0-9_])/g, '')
+    .replace(/,\s*nigeria\.?$/i, '')
+    .replace(/\s*,\s*,/g, ', ')
+    .replace(/^\s*,\s*/, '')
+    .replace(/\s*,\s*$/, '')
+    .trim();
+}
+
+const EARTH_RADIUS_M = 6_371_000;
+
+const toRad = (deg: number) => (deg * Math.PI) / 180;
+
+/** Great-circle (haversine) distance in metres, unrounded; no validity test. */
+export function calculateDistance(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const dLat = toRad(lat2 - lat1);
+  const dLng = toRad(lng2 - lng1);
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(toRad(lat1)) * Math.cos(toRad(lat2)) * Math.sin(dLng / 2) ** 2;
+  return EARTH_RADIUS_M * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
+}
+
+/** The passenger trip screen's name for the same distance. */
+export const calculateDistanceMeters = calculateDistance;
+
+export function calculateDistanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  return calculateDistance(lat1, lng1, lat2, lng2) / 1000;
+}
