@@ -1,0 +1,120 @@
+/**
+ * What the offline cache worker decides, kept free of worker globals so it can be tested
+ * directly: cache names, the precache list, which strategy answers a request, the offline reply.
+ */
+import { screenUrl, type ScreenName } from './navigation';
+
+export const CACHE_VERSION = 'v3';
+export const STATIC_CACHE = `static-${CACHE_VERSION}`;
+export const RUNTIME_CACHE = `runtime-${CACHE_VERSION}`;
+/** Kept across activations; nothing is stored in it (backend replies are never cached). */
+export const API_CACHE = `api-${CACHE_VERSION}`;
+export const KEPT_CACHES: readonly string[] = [STATIC_CACHE, RUNTIME_CACHE, API_CACHE];
+
+export const OFFLINE_MESSAGE = 'Offline - no cached data available';
+export const OFFLINE_NETWORK_FIRST_MESSAGE = 'Offline - network unavailable and no cache';
+
+const PRECACHED_SCREENS: readonly ScreenName[] = [
+  'index', 'login', 'Email Page', 'Full Name Page', 'Password', 'Role Selection', 'Verification', 'add-money',
+  'add-route-new', 'all-requests', 'calling', 'change-password', 'chat', 'complete-payment', 'country-to-country',
+  'driver-activities', 'driver-dashboard', 'driver-loan-progress', 'driver-loan', 'driver-location',
+  'driver-onboarding', 'driver-personal-info', 'driver-profile', 'driver-ride-response', 'driver-settings',
+  'driver-trip-route', 'driver-vehicle-info', 'driver-welcome', 'driver-withdraw', 'delivery-dashboard',
+  'delivery-onboarding', 'find-rides-radar', 'incoming-call', 'my-routes', 'new-password', 'passenger-dropoff',
+  'passenger-profile', 'passenger-trip-route', 'passenger-welcome', 'privacy', 'reset-password', 'ride-accepted',
+  'ride-approval', 'ride-completed', 'ride-selection', 'ride-tracking', 'rider-location',
+  // The start-up chain must end on stored screens offline: splash and the passenger home too.
+  'index-returning', 'search-ride',
+];
+
+const ICON_SIZES = [48, 72, 96, 128, 192, 256, 512] as const;
+export const ICON_FILES = ICON_SIZES.map((size) => `icons/icon-${size}.png`);
+
+/** Addresses relative to the worker's folder, fetched and stored in `static-v3` at install. */
+export const PRECACHE_LIST: readonly string[] = [
+  './',
+  ...PRECACHED_SCREENS.map((name) => screenUrl(name)),
+  'icon/brimwell-logo.svg',
+  ...ICON_FILES,
+  'manifest.webmanifest',
+];
+
+const STATIC_ENDING = /\.(js|css|png|jpe?g|svg|gif|webp|ico|woff2?)$/i;
+/** Backend paths on an origin that also serves the screens. */
+const BACKEND_PATH = /^\/(api\/|health$|socket\.io\/|__test\/)/;
+
+export function isStaticPath(pathname: string): boolean {
+  return STATIC_ENDING.test(pathname);
+}
+
+export type RequestKind = 'ignore' | 'backend' | 'page' | 'settings' | 'static' | 'runtime';
+
+export interface RequestFacts {
+  method: string;
+  url: string;
+  mode?: string;
+  accept?: string | null;
+}
+
+export interface WorkerPlace {
+  /** The worker's own origin (where the screens lie). */
+  origin: string;
+  /** Origin of the backend base address. */
+  apiOrigin: string;
+}
+
+/** Which strategy answers a request; the first rule that matches wins. */
+export function requestKind(req: RequestFacts, place: WorkerPlace): RequestKind {
+  if (req.method.toUpperCase() !== 'GET') return 'ignore';
+  let url: URL;
+  try {
+    url = new URL(req.url);
+  } catch {
+    return 'ignore';
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return 'ignore';
+  if (url.origin === place.apiOrigin && (place.apiOrigin !== place.origin || BACKEND_PATH.test(url.pathname))) return 'backend';
+  if (req.mode === 'navigate' || (req.accept || '').includes('text/html')) return 'page';
+  // Deployment settings must be seen when they change, so they are read network-first.
+  if (url.origin === place.origin && /\/settings\.js$/.test(url.pathname)) return 'settings';
+  if (isStaticPath(url.pathname)) return 'static';
+  return 'runtime';
+}
+
+/** The origin of a base address; the worker's own origin when the address is empty or unreadable. */
+export function originOf(baseUrl: string | null | undefined, fallback: string): string {
+  if (!baseUrl) return fallback;
+  try {
+    return new URL(baseUrl).origin;
+  } catch {
+    return fallback;
+  }
+}
+
+export function offlineReply(message: string = OFFLINE_MESSAGE): Response {
+  return new Response(JSON.stringify({ success: false, offline: true, message }), {
+    status: 503,
+    headers: { 'Content-Type': 'application/json' },
+  });
+}
+
+/** Same-origin scripts, styles and images a stored screen names, so it opens offline on first visit. */
+export function staticAssetsOf(html: string, pageUrl: string): string[] {
+  const found = new Set<string>();
+  const page = new URL(pageUrl);
+  for (const match of html.matchAll(/\s(?:src|href)\s*=\s*["']([^"']+)["']/gi)) {
+    try {
+      const url = new URL(match[1], page);
+      if (url.origin === page.origin && isStaticPath(url.pathname) && !/\/settings\.js$/.test(url.pathname)) found.add(url.href);
+    } catch {
+      /* not an address */
+    }
+  }
+  return [...found];
+}
+
+export interface CacheUpdatedMessage {
+  type: 'CACHE_UPDATED';
+  url: string;
+  data?: unknown;
+}
