@@ -2,13 +2,13 @@
  * The local backend: the REST contract the screens use, the built app, and a Socket.IO server on
  * the same port, so the whole app runs and is tested on one machine.
  */
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { Server as SocketServer } from 'socket.io';
 import { freshControls, type BackendContext } from './context';
-import { installBodyParsing, installErrorReplies, resolveAuth, rotationFor } from './http';
+import { fail, installBodyParsing, installErrorReplies, resolveAuth, rotationFor } from './http';
 import { registerRoutes } from './routes/index';
 import { installTestHooks } from './routes/test-controls';
 import { TokenService } from './security';
@@ -50,7 +50,15 @@ function ttlSetting(option: number | undefined): number {
 }
 
 export async function startBackend(opts: BackendOptions = {}): Promise<BackendHandle> {
-  const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 2 * 1024 * 1024 });
+  const app = Fastify({
+    logger: false,
+    forceCloseConnections: true,
+    bodyLimit: 2 * 1024 * 1024,
+    // Requests Fastify refuses before routing (a broken percent escape, say) get the envelope too.
+    frameworkErrors: (_err, _request, reply) => {
+      void (reply as FastifyReply).status(400).send(fail(400, 'BAD_REQUEST', 'The request could not be read.').body);
+    },
+  });
   const secret = opts.jwtSecret || process.env.VELMORA_JWT_SECRET || randomBytes(32).toString('hex');
   const io = new SocketServer(app.server, { cors: { origin: true } });
   const ctx: BackendContext = {

@@ -5,6 +5,7 @@
  */
 import { nativeGeolocationPlugin, type GeolocationPlugin, type PluginPosition } from '../platform/geolocation';
 import { getSetting } from '../shell/config';
+import { quietPromise } from './maps-script';
 
 const TAG = '[LOCATION]';
 
@@ -24,6 +25,13 @@ export interface DevicePosition extends PluginPosition {
 
 export const LOCATION_OPTIONS = { enableHighAccuracy: true, timeout: 5_000, maximumAge: 0 } as const;
 export const WATCH_OPTIONS = { enableHighAccuracy: true, timeout: 10_000, maximumAge: 0 } as const;
+
+/** The options of one fix; every caller but the booking takes `LOCATION_OPTIONS`. */
+export interface FixOptions {
+  enableHighAccuracy: boolean;
+  timeout: number;
+  maximumAge: number;
+}
 
 export type LocationStatus = 'active' | 'error' | 'permission-denied' | 'unavailable' | 'timeout' | 'stopped';
 
@@ -190,13 +198,17 @@ export function createDevicePosition(overrides: Partial<DevicePositionSources> =
       body: JSON.stringify({ considerIp: true }),
     });
     if (!reply.ok) throw new Error(`Google Maps Geolocation API error: ${reply.status}`);
-    const body = (await reply.json()) as { location?: { lat: number; lng: number }; accuracy?: number; error?: { message?: string } };
-    if (body.error) throw new Error(body.error.message || 'Google Maps Geolocation API error');
+    const body = (await reply.json()) as { location?: { lat: number; lng: number }; accuracy?: number; error?: { message?: string } } | null;
+    if (body?.error) throw new Error(body.error.message || 'Google Maps Geolocation API error');
+    const latitude = Number(body?.location?.lat);
+    const longitude = Number(body?.location?.lng);
+    // A reply without a usable location is a failure, so the chain goes on to the device.
+    if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) throw new Error('Google Maps Geolocation API error: no location');
     return {
       coords: {
-        latitude: Number(body.location?.lat),
-        longitude: Number(body.location?.lng),
-        accuracy: Number(body.accuracy),
+        latitude,
+        longitude,
+        accuracy: Number(body?.accuracy),
         altitude: null,
         altitudeAccuracy: null,
         heading: null,
@@ -210,7 +222,7 @@ export function createDevicePosition(overrides: Partial<DevicePositionSources> =
     const geocoder = src.geocoder();
     if (!geocoder) return coords;
     const { results, status } = await new Promise<{ results: google.maps.GeocoderResult[] | null; status: string }>((resolve) => {
-      geocoder.geocode({ location: { lat: coords.latitude, lng: coords.longitude } }, (res, st) => resolve({ results: res, status: String(st) }));
+      quietPromise(geocoder.geocode({ location: { lat: coords.latitude, lng: coords.longitude } }, (res, st) => resolve({ results: res, status: String(st) })));
     });
     if (status !== 'OK' || !results || !results.length) throw new Error(`Geocoding failed: ${status}`);
     return {
@@ -221,11 +233,11 @@ export function createDevicePosition(overrides: Partial<DevicePositionSources> =
     };
   }
 
-  function pluginFix(plugin: GeolocationPlugin): Promise<DevicePosition> {
+  function pluginFix(plugin: GeolocationPlugin, options: FixOptions): Promise<DevicePosition> {
     // The plugin is given the time-out too; this only covers a plugin that never answers.
     return new Promise((resolve, reject) => {
-      const guard = setTimeout(() => reject({ code: GEO_ERROR_CODES.TIMEOUT, message: 'Location request timeout' }), LOCATION_OPTIONS.timeout + 1_000);
-      plugin.getCurrentPosition({ ...LOCATION_OPTIONS }).then(
+      const guard = setTimeout(() => reject({ code: GEO_ERROR_CODES.TIMEOUT, message: 'Location request timeout' }), options.timeout + 1_000);
+      plugin.getCurrentPosition({ ...options }).then(
         (position) => {
           clearTimeout(guard);
           resolve(fromSource(position));
@@ -238,17 +250,17 @@ export function createDevicePosition(overrides: Partial<DevicePositionSources> =
     });
   }
 
-  function webFix(geolocation: Geolocation): Promise<DevicePosition> {
+  function webFix(geolocation: Geolocation, options: FixOptions): Promise<DevicePosition> {
     return new Promise((resolve, reject) => {
       geolocation.getCurrentPosition(
         (position) => resolve(fromSource(position)),
         (err) => reject(mapToGeolocationError(err)),
-        { ...LOCATION_OPTIONS },
+        { ...options },
       );
     });
   }
 
-  async function getCurrentPositionWithFallback(_role = 'ui'): Promise<DevicePosition> {
+  async function getCurrentPositionWithFallback(_role = 'ui', options: FixOptions = LOCATION_OPTIONS): Promise<DevicePosition> {
     if (src.hasNativeMaps()) {
       try {
         return await getCurrentPositionFromGoogleMaps();
@@ -260,15 +272,16 @@ export function createDevicePosition(overrides: Partial<DevicePositionSources> =
     let source: string;
     if (src.plugin) {
       source = 'plugin';
-      fix = await pluginFix(src.plugin);
+      fix = await pluginFix(src.plugin, options);
     } else {
       const geolocation = src.geolocation();
       if (!geolocation) throw { code: GEO_ERROR_CODES.POSITION_UNAVAILABLE, message: 'Geolocation API not supported.' } satisfies GeolocationError;
       source = 'web view';
-      fix = await webFix(geolocation);
+      fix = await webFix(geolocation, options);
     }
     const { latitude, longitude, accuracy } = fix.coords;
-    console.info(TAG, `fix from ${source}: ${latitude.toFixed(6)}, ${longitude.toFixed(6)} ±${Math.round(accuracy)} m at ${new Date(fix.timestamp).toISOString()}`);
+    const when = new Date(Number(fix.timestamp));
+    console.info(TAG, `fix from ${source}: ${Number(latitude).toFixed(6)}, ${Number(longitude).toFixed(6)} ±${Math.round(Number(accuracy))} m at ${Number.isNaN(when.getTime()) ? 'unknown time' : when.toISOString()}`);
     try {
       return { coords: await enhanceWithGoogleMaps(fix.coords), timestamp: fix.timestamp };
     } catch (err) {
@@ -277,12 +290,12 @@ export function createDevicePosition(overrides: Partial<DevicePositionSources> =
     }
   }
 
-  async function requestForegroundLocation(role?: string): Promise<DevicePosition> {
+  async function requestForegroundLocation(role?: string, options: FixOptions = LOCATION_OPTIONS): Promise<DevicePosition> {
     const who = role || 'ui';
     if (!(await ensureGeolocationPermission(who))) {
       throw { code: GEO_ERROR_CODES.PERMISSION_DENIED, message: 'Location permission denied' } satisfies GeolocationError;
     }
-    return getCurrentPositionWithFallback(who);
+    return getCurrentPositionWithFallback(who, options);
   }
 
   function onWatchUpdate(role: string) {

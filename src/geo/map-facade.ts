@@ -7,7 +7,7 @@ import '../assets/styles/map.css';
 import { isNativePlatform } from '../platform/bridge';
 import { findNativeMapClass, type NativeMap } from '../platform/maps';
 import { getGoogleMapsApiKey } from './maps-key';
-import { hasGoogleMaps, loadGoogleMapsScript } from './maps-script';
+import { hasGoogleMaps, loadGoogleMapsScript, quietPromise } from './maps-script';
 import { showInitErrorPanel, showLoadingErrorPanel, showMapLoading, showNativePlaceholder } from './map-panels';
 import type { LatLng } from './coords';
 
@@ -96,14 +96,15 @@ function pathOf(options: PolylineOptions): unknown[] {
   return [];
 }
 
-/** A directions request in callback form; a promise the library may also return is quieted. */
+/** A directions request in callback form. */
 function drivingRoute(service: google.maps.DirectionsService, from: LatLng, to: LatLng): Promise<{ result: google.maps.DirectionsResult | null; status: string }> {
   return new Promise((resolve) => {
-    const maybe = service.route(
-      { origin: from, destination: to, travelMode: google.maps.TravelMode.DRIVING, avoidTolls: false, provideRouteAlternatives: false },
-      (result, status) => resolve({ result, status: String(status) }),
-    ) as unknown;
-    if (maybe && typeof (maybe as Promise<unknown>).catch === 'function') (maybe as Promise<unknown>).catch(() => undefined);
+    quietPromise(
+      service.route(
+        { origin: from, destination: to, travelMode: google.maps.TravelMode.DRIVING, avoidTolls: false, provideRouteAlternatives: false },
+        (result, status) => resolve({ result, status: String(status) }),
+      ),
+    );
   });
 }
 

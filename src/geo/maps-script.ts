@@ -19,6 +19,11 @@ declare global {
   }
 }
 
+/** Maps services answer by callback and may also return a promise that rejects on a non-OK status; that copy is quieted. */
+export function quietPromise(maybe: unknown): void {
+  if (maybe && typeof (maybe as Promise<unknown>).catch === 'function') (maybe as Promise<unknown>).catch(() => undefined);
+}
+
 export function hasGoogleMaps(): boolean {
   const g = (window as unknown as { google?: { maps?: unknown } }).google;
   return !!g && typeof g === 'object' && !!g.maps;

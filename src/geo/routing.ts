@@ -8,7 +8,7 @@ import { readJson } from '../shell/api-client';
 import { calculateDistanceKm, isValidCoord, NEAR_ZERO_RULE, type LatLng } from './coords';
 import { nominatimGet, osrmRouteGet } from './outside-http';
 import { getGoogleMapsApiKey } from './maps-key';
-import { hasGoogleMaps, loadGoogleMapsScript } from './maps-script';
+import { hasGoogleMaps, loadGoogleMapsScript, quietPromise as quiet } from './maps-script';
 import { requestForegroundLocation, type DevicePosition } from './device-position';
 
 export const DISTANCE_CACHE_KEY = 'gm_distance_cache_v1';
@@ -69,10 +69,6 @@ export function amendPlaceText(place: string): string {
   const trimmed = String(place).trim();
   if (trimmed.includes(',')) return place;
   return trimmed.split(/\s+/).filter(Boolean).length <= 3 ? `${trimmed}, Nigeria` : place;
-}
-
-function quiet(maybe: unknown): void {
-  if (maybe && typeof (maybe as Promise<unknown>).catch === 'function') (maybe as Promise<unknown>).catch(() => undefined);
 }
 
 function distanceMatrix(origin: string, destination: string): Promise<TravelFigures> {
@@ -185,6 +181,8 @@ export const LOCATION_NOT_FOUND_MESSAGE = 'We could not find your location. Turn
 export const DROPOFF_NOT_FOUND_MESSAGE = 'We could not find that drop-off. Please check the address.';
 export const MIN_TRIP_MINUTES = 15;
 export const STRAIGHT_LINE_KMH = 40;
+/** The booking accepts a fix up to a minute old and waits up to 10 s for one. */
+export const BOOKING_FIX_OPTIONS = { enableHighAccuracy: true, timeout: 10_000, maximumAge: 60_000 } as const;
 
 export interface RoadRouteRecord {
   pickupLat: number;
@@ -212,7 +210,7 @@ export interface RouteDataOptions {
 
 async function devicePickup(options: RouteDataOptions): Promise<LatLng> {
   try {
-    const fix = await (options.position ? options.position() : requestForegroundLocation('passenger'));
+    const fix = await (options.position ? options.position() : requestForegroundLocation('passenger', BOOKING_FIX_OPTIONS));
     const lat = Number(fix?.coords?.latitude);
     const lng = Number(fix?.coords?.longitude);
     if (isValidCoord(lat, lng)) return { lat, lng };

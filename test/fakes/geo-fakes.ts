@@ -8,7 +8,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
-import { extname, join, normalize, resolve } from 'node:path';
+import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -202,7 +202,7 @@ export async function startGeoFakes(options: GeoFakesOptions = {}): Promise<GeoF
       if (path.startsWith('/__fake/static/') && options.staticDir) {
         const root = resolve(options.staticDir);
         const file = normalize(join(root, decodeURIComponent(path.slice('/__fake/static/'.length))));
-        if (!file.startsWith(root) || !existsSync(file)) return send(res, 404, 'Not found', 'text/plain');
+        if (!file.startsWith(root + sep) || !existsSync(file)) return send(res, 404, 'Not found', 'text/plain');
         return send(res, 200, await readFile(file), TYPES[extname(file)] || 'application/octet-stream');
       }
       return send(res, 404, { error: 'unknown control' });

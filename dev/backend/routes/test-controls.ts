@@ -76,7 +76,7 @@ export function registerTestControls(app: FastifyInstance, ctx: BackendContext):
 
   app.get<{ Querystring: { email?: string } }>('/__test/codes', async (request) => {
     const email = request.query.email;
-    if (!email) throw validationFailure('Give the e-mail address as ?email=.', 'email');
+    if (typeof email !== 'string' || !email) throw validationFailure('Give the e-mail address as ?email=.', 'email');
     const codes = store.lastCodes.get(normalizeEmail(email)) ?? {};
     return { signupCode: codes.signupCode ?? null, resetCode: codes.resetCode ?? null };
   });

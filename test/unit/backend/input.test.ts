@@ -63,6 +63,18 @@ describe('bad input', () => {
     expect(({} as Record<string, unknown>).email).toBeUndefined();
   });
 
+  it('answers a broken percent escape in the path with a 400 envelope', async () => {
+    const reply = await backend.call('/api/v1/passenger/rides/%ZZ/status');
+    expect(reply.status).toBe(400);
+    expect(reply.body).toMatchObject({ success: false, error: { code: 'BAD_REQUEST' } });
+  });
+
+  it('answers a repeated query key of a test control with a 400, not a server error', async () => {
+    const reply = await backend.call(`/__test/codes?email=${encodeURIComponent(ADA.email)}&email=b`);
+    expect(reply.status).toBe(400);
+    expect(reply.body).toMatchObject({ success: false, error: { code: 'VALIDATION_ERROR', field: 'email' } });
+  });
+
   it('answers an unknown API path with a 404 envelope', async () => {
     const reply = await backend.call('/api/v1/nothing/here');
     expect(reply.status).toBe(404);

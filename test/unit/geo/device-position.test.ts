@@ -140,6 +140,17 @@ describe('the geolocation web service and enrichment', () => {
   });
 
   it.each([
+    ['no location', { accuracy: 800 }],
+    ['a location without numbers', { location: { lat: 'x' }, accuracy: 800 }],
+    ['a JSON null', null],
+  ])('a service reply with %s is a failure, so the device answers', async (_case, body) => {
+    const answers = vi.fn(async () => new Response(JSON.stringify(body), { status: 200 }));
+    const dp = module({ hasNativeMaps: () => true, apiKey: () => 'k', serviceUrl: () => 'https://geo.test', fetch: answers as never, geolocation: () => webView({ ok: FIX }) });
+    await expect(dp.getCurrentPositionFromGoogleMaps()).rejects.toThrow('Google Maps Geolocation API error');
+    expect(await dp.requestForegroundLocation()).toEqual(FIX);
+  });
+
+  it.each([
     [35, 'OK', { accuracy: 10, address: '1 Marina, Lagos', placeId: 'p1' }],
     [4, 'OK', { accuracy: 4, address: '1 Marina, Lagos' }],
     [35, 'ZERO_RESULTS', { accuracy: 35 }],

@@ -141,6 +141,14 @@ describe('the booking road-route record', () => {
     expect(String(fetchMock.mock.calls[1][0])).toBe('https://osrm.test/route/v1/driving/3.3515,6.6018;3.3711,6.5095?overview=false');
   });
 
+  it('asks the device for a fix of up to a minute old, waiting up to 10 s', async () => {
+    const getCurrentPosition = vi.fn((ok: PositionCallback, _fail?: unknown, _options?: PositionOptions) => ok({ coords: { latitude: 6.6018, longitude: 3.3515, accuracy: 20 }, timestamp: Date.now() } as GeolocationPosition));
+    vi.stubGlobal('navigator', { ...navigator, geolocation: { getCurrentPosition } });
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    expect(await getOSMRouteData('', 'Yaba')).toMatchObject({ pickupLat: 6.6018, pickupLng: 3.3515 });
+    expect(getCurrentPosition.mock.calls[0][2]).toEqual({ enableHighAccuracy: true, timeout: 10_000, maximumAge: 60_000 });
+  });
+
   it('falls back to the straight line at 40 km/h when routing fails, keeping the 15-minute floor', async () => {
     osrm = () => Promise.reject(new TypeError('Failed to fetch'));
     const record = await getOSMRouteData('', 'Yaba', { position: here() });
