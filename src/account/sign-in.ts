@@ -7,6 +7,7 @@ import { local } from '../shell/storage';
 import { storeAuthTokens } from '../shell/session';
 import { apiCache } from '../shell/api-client';
 import type { User } from '../shell/session-keys';
+import { asRecord as record, asText as text } from '../shell/values';
 
 export { routeByRole };
 
@@ -73,15 +74,6 @@ export interface SignInSession {
   role: string;
   redirect: string;
   format: 'new' | 'old';
-}
-
-function text(value: unknown): string {
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return typeof value === 'string' ? value : '';
-}
-
-function record(value: unknown): Record<string, unknown> | null {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
 }
 
 /**

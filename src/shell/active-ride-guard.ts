@@ -8,6 +8,7 @@ import { currentScreen, openScreen } from './navigation';
 import { local, session } from './storage';
 import { handleUnauthorized, setActiveRideCheck } from './session';
 import { readJson, sendRequest, type RequestOptions, type RequestPolicy } from './api-client';
+import { asRecord as record, delay as wait, lowerText as lower } from './values';
 
 const TAG = '[ACTIVE_RIDE]';
 
@@ -40,10 +41,6 @@ export function isFinishedRideStatus(status: unknown): boolean {
   return typeof status === 'string' && FINISHED.has(status.toLowerCase());
 }
 
-function lower(value: unknown): string {
-  return typeof value === 'string' ? value.toLowerCase() : '';
-}
-
 function idText(value: unknown): string {
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return typeof value === 'string' ? value.trim() : '';
@@ -71,10 +68,6 @@ function forgetStoredRide(form: GuardForm): void {
   local.remove('rideId');
   local.remove('currentRideId');
   if (form === 'ride-selection') session.remove('redirectedFromTracking');
-}
-
-function record(value: unknown): Record<string, unknown> | null {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
 }
 
 /** The ride's current status record (`data`, else `ride`, of the status reply), or null. */
@@ -151,8 +144,6 @@ export function activeRideGuard(form: GuardForm = guardFormOf()): Promise<boolea
 export function forgetGuardRun(): void {
   guardRun = null;
 }
-
-const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * The session module's page-load check: acts on `ride-selection` only, waiting up to 3 s for a

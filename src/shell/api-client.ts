@@ -10,6 +10,7 @@ import { local } from './storage';
 import { API_CACHE_PREFIX } from './session-keys';
 import { errorRecord, type ApiEnvelope } from './api-types';
 import { getAuthTokens, handleUnauthorized } from './session';
+import { isFormBody } from './values';
 
 export const TIMEOUT_MESSAGE = 'Request timeout. Server is taking too long to respond. Please try again.';
 
@@ -43,10 +44,6 @@ function resolveUrl(endpoint: string, policy: RequestPolicy): string {
   if (/^https?:\/\//i.test(endpoint)) return endpoint;
   const base = typeof policy.baseUrl === 'function' ? policy.baseUrl() : policy.baseUrl ?? apiBaseUrl();
   return `${base}${endpoint}`;
-}
-
-function isFormBody(body: unknown): boolean {
-  return typeof FormData !== 'undefined' && body instanceof FormData;
 }
 
 function buildHeaders(options: RequestOptions, policy: RequestPolicy): Record<string, string> {
@@ -216,7 +213,7 @@ export function isCacheableBody(body: unknown): boolean {
   return 'data' in envelope;
 }
 
-function isGet(options: RequestOptions): boolean {
+export function isGet(options: RequestOptions): boolean {
   return !options.method || options.method.toUpperCase() === 'GET';
 }
 

@@ -2,18 +2,16 @@
  * Screen addresses resolved inside the app's folder, so the app works under any base path, also
  * when a start screen is reached as a bare folder ("/app") or a name without ".html".
  */
-import { APP_SCREENS } from './navigation';
-
-const SCREENS = new Set<string>(APP_SCREENS);
+import { decodePathSegment, isScreenName } from './navigation';
 
 /** The folder address of the current page, always ending in "/". */
 export function appFolderUrl(href: string = location.href): string {
   const url = new URL(href);
   let path = url.pathname;
   if (!path.endsWith('/')) {
-    const last = decodeURIComponent(path.slice(path.lastIndexOf('/') + 1));
+    const last = decodePathSegment(path.slice(path.lastIndexOf('/') + 1));
     // A last segment without a full stop is a folder, unless it is one of our screens' names.
-    if (!last.includes('.') && !SCREENS.has(last)) path += '/';
+    if (!last.includes('.') && !isScreenName(last)) path += '/';
     else path = path.slice(0, path.lastIndexOf('/') + 1);
   }
   return `${url.origin}${path}`;

@@ -3,14 +3,13 @@
  * wrapper that retries with growing waits, and failure texts a user can read.
  */
 import { apiBaseUrl } from './config';
+import { delay as wait } from './values';
 
 const TAG = '[CONNECTIVITY]';
 const PROBE_TIMEOUT_MS = 5_000;
 const ATTEMPT_TIMEOUT_MS = 15_000;
 const ATTEMPTS = 3;
 const FIRST_WAIT_MS = 1_000;
-
-const wait = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
 function isCancellation(error: unknown): boolean {
   const name = (error as { name?: unknown } | null)?.name;

@@ -9,6 +9,7 @@ import { apiBaseUrl } from './config';
 import { pageNavigation, screenUrl } from './navigation';
 import { local } from './storage';
 import { errorRecord, type ApiEnvelope } from './api-types';
+import { isFormBody, lowerText as lower } from './values';
 
 export const PASSWORD_PAGE = 'new-password';
 export const PUBLIC_PATH_PREFIX = '/api/v1/passenger/track-trip/';
@@ -72,14 +73,6 @@ export function getAuthHeader(): Record<string, string> {
 export function redirectToPassword(): void {
   local.set('returnTo', location.href);
   pageNavigation.assign(screenUrl(PASSWORD_PAGE));
-}
-
-function isFormBody(body: unknown): boolean {
-  return typeof FormData !== 'undefined' && body instanceof FormData;
-}
-
-function lower(value: unknown): string {
-  return typeof value === 'string' ? value.toLowerCase() : '';
 }
 
 /**

@@ -36,10 +36,23 @@ export function screenUrl(name: ScreenName, params?: QueryParams): string {
   return text ? `${file}?${text}` : file;
 }
 
+/** A path segment decoded; one that is not valid percent-encoding (from storage, say) stays as it is. */
+export function decodePathSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
+export function isScreenName(name: string): name is ScreenName {
+  return KNOWN.has(name);
+}
+
 /** The screen a page address names: the last part of its path without `.html` (empty: `index`). */
 export function screenNameOf(url: string | URL): string {
   const parsed = typeof url === 'string' ? new URL(url, location.href) : url;
-  const last = decodeURIComponent(parsed.pathname.split('/').pop() || '');
+  const last = decodePathSegment(parsed.pathname.split('/').pop() || '');
   const name = last.replace(/\.html$/i, '');
   return name || 'index';
 }
@@ -60,13 +73,22 @@ export function isAppScreen(url: string | null | undefined): boolean {
   if (parsed.origin !== location.origin) return false;
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:' && parsed.protocol !== 'capacitor:') return false;
   const last = parsed.pathname.split('/').pop() || '';
-  if (last !== '' && !/\.html$/i.test(last) && !KNOWN.has(decodeURIComponent(last))) return false;
+  if (last !== '' && !/\.html$/i.test(last) && !KNOWN.has(decodePathSegment(last))) return false;
   return KNOWN.has(screenNameOf(parsed));
 }
 
-/** `url` when it is a screen of this app, else `fallback`. */
+/** A screen named bare ("my-routes") opens as its page file; every other address stays as given. */
+function asPageAddress(url: string): string {
+  const parsed = new URL(url, location.href);
+  const last = parsed.pathname.split('/').pop() || '';
+  if (!last || /\.html$/i.test(last)) return url;
+  parsed.pathname = `${parsed.pathname}.html`;
+  return parsed.href;
+}
+
+/** `url` when it is a screen of this app (a bare screen name as its page file), else `fallback`. */
 export function safeAppTarget(url: string | null | undefined, fallback: string): string {
-  return isAppScreen(url) ? (url as string) : fallback;
+  return isAppScreen(url) ? asPageAddress(url as string) : fallback;
 }
 
 /**

@@ -4,13 +4,14 @@
  * one retry, the way back to sign-in, network retries. Each screen's behaviour is a row of policy
  * data over the one request core (`sendRequest`); a screen picks its row with `createPageClient`.
  */
-import { sendRequest, readJson, apiCache, createApiCall, type ApiCall, type RequestOptions } from './api-client';
+import { sendRequest, readJson, apiCache, createApiCall, isGet, type ApiCall, type RequestOptions } from './api-client';
 import { errorCode, errorRecord, type ApiEnvelope } from './api-types';
 import { authScreen } from './session';
 import { openScreen, screenUrl, type ScreenName } from './navigation';
 import { local, session } from './storage';
 import { apiBaseUrl } from './config';
 import { showColourNotice, showErrorNotice, showKindNotice } from './notices';
+import { asRecord as record, delay, nonEmptyText as text } from './values';
 
 const TAG = '[PAGE_CLIENT]';
 export const GRACE_WAIT_MS = 500;
@@ -19,7 +20,6 @@ export const NETWORK_RETRY_WAITS_MS = [1500, 3000] as const;
 export const VERIFICATION_NOTICE = '\u26A0\uFE0F Your account is pending verification. You can view requests but cannot accept/decline yet.';
 export const RIDE_PERMISSION_NOTICE = 'You do not have permission to access this ride';
 
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /* ---------------------------------------------------------------- tokens */
 
@@ -133,14 +133,6 @@ interface RefreshReader {
   dropOnRefusal?: boolean;
   /** Also mirrors the token to session storage and stores the user the reply carries. */
   riderLocation?: boolean;
-}
-
-function text(value: unknown): string | null {
-  return typeof value === 'string' && value ? value : null;
-}
-
-function record(value: unknown): Record<string, unknown> | null {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
 }
 
 /** The three forms of the refresh reply, each reader only its own. */
@@ -264,10 +256,6 @@ export interface RetryClient {
   /** Drops what the screen drops and sends the user to sign in. */
   redirectToLogin(): void;
   getAccessToken(): string | null;
-}
-
-function isGet(options: RequestOptions): boolean {
-  return !options.method || options.method.toUpperCase() === 'GET';
 }
 
 function describeFailure(body: unknown, reply: Response): string {

@@ -7,6 +7,7 @@ import { errorRecord, type ApiEnvelope } from './api-types';
 import { isNativePlatform } from '../platform/bridge';
 import { local } from './storage';
 import { openScreen } from './navigation';
+import { delay as wait } from './values';
 
 const TAG = '[UPLOAD]';
 
@@ -30,8 +31,6 @@ class UploadStatusError extends Error {}
 
 // The form sets its own multipart content type; the bearer token is the stored one.
 const FORM_POLICY: RequestPolicy = { jsonContentType: false, rotateToken: false };
-
-const wait = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
 function text(value: unknown): string | null {
   return typeof value === 'string' && value.trim() ? value : null;

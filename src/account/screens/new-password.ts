@@ -7,10 +7,11 @@ import '../../shell/session-module';
 import { createPinKeypad, type PinKeypad } from '../pin-keypad';
 import { sendRequest, readJson } from '../../shell/api-client';
 import { errorRecord } from '../../shell/api-types';
-import { isAppScreen, openScreen, pageNavigation, routeByRole, screenUrl } from '../../shell/navigation';
+import { openScreen, pageNavigation, routeByRole, safeAppTarget, screenUrl } from '../../shell/navigation';
 import { local, session } from '../../shell/storage';
 import { logoutFor } from '../../shell/logout';
 import { storeSignInSession } from '../sign-in';
+import { asRecord as record, nonEmptyText as text } from '../../shell/values';
 
 const TAG = '[New Password]';
 export const REENTRY_TEXT = {
@@ -22,14 +23,6 @@ export const REENTRY_TEXT = {
 } as const;
 
 type Json = Record<string, unknown>;
-
-function record(value: unknown): Json | null {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Json) : null;
-}
-
-function text(value: unknown): string | null {
-  return typeof value === 'string' && value ? value : null;
-}
 
 /**
  * Stores what a successful sign-in reply carries, in either layout: the tokens, and the user with
@@ -48,7 +41,8 @@ export function reentryDestination(role: string | null): string {
   const returnTo = local.get('returnTo');
   if (returnTo) {
     local.remove('returnTo');
-    if (isAppScreen(returnTo)) return returnTo;
+    const target = safeAppTarget(returnTo, '');
+    if (target) return target;
     console.warn(TAG, 'stored return address is not a screen of the app; opening home');
   }
   session.set('fromLogin', 'true');

@@ -10,14 +10,13 @@ import { local } from '../storage';
 import { SESSION_KEYS } from '../session-keys';
 import { readJson, sendRequest } from '../api-client';
 import { isFinishedRideStatus } from '../active-ride-guard';
+import { asRecord as record, asText as text, delay as wait } from '../values';
 
 const STATUS_SWAP_MS = 150;
 const LEAVE_MS = 700;
 const SIGN_IN_WAIT_MS = 800;
 const HOME_WAIT_MS = 600;
 const REJOIN_WAIT_MS = 500;
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 let left = false;
 
@@ -37,15 +36,6 @@ export function nav(name: ScreenName, params?: QueryParams): void {
   left = true;
   document.getElementById('splash-car')?.classList.add('splash-car--leaving');
   window.setTimeout(() => pageNavigation.replace(inAppFolder(screenUrl(name, params))), LEAVE_MS);
-}
-
-function record(value: unknown): Record<string, unknown> | null {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-}
-
-function text(value: unknown): string {
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return typeof value === 'string' ? value : '';
 }
 
 function get(endpoint: string, token: string): Promise<Response | null> {

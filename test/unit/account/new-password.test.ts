@@ -149,12 +149,14 @@ describe('a PIN that signs in', () => {
   });
 
   it.each([
-    ['the old layout and a passenger', OLD_FORMAT, null, 'search-ride.html', 'A3'],
-    ['a driver in any letter case', NEW_FORMAT, null, 'driver-dashboard.html', 'A2'],
-    ['a return address of another site', NEW_FORMAT, 'https://evil.example/driver-agent.html', 'driver-dashboard.html', 'A2'],
-    ['a stored page file name', NEW_FORMAT, 'ride-selection.html', 'ride-selection.html', 'A2'],
-    ['no tokens and no user', { success: true }, null, 'search-ride.html', 'A1'],
-  ])('%s opens %s', async (_name, reply, returnTo, opens, token) => {
+    ['the old layout and a passenger', OLD_FORMAT, null, 'search-ride.html', 'A3', true],
+    ['a driver in any letter case', NEW_FORMAT, null, 'driver-dashboard.html', 'A2', true],
+    ['a return address of another site', NEW_FORMAT, 'https://evil.example/driver-agent.html', 'driver-dashboard.html', 'A2', true],
+    ['a stored page file name', NEW_FORMAT, 'ride-selection.html', 'ride-selection.html', 'A2', false],
+    ['a bare screen name', NEW_FORMAT, 'ride-selection', 'https://app.velmora.test/ride-selection.html', 'A2', false],
+    ['a return address that cannot be decoded', NEW_FORMAT, 'https://app.velmora.test/%E0%A4%A.html', 'driver-dashboard.html', 'A2', true],
+    ['no tokens and no user', { success: true }, null, 'search-ride.html', 'A1', true],
+  ])('%s', async (_name, reply, returnTo, opens, token, home) => {
     storeLapsedSession();
     if (returnTo) localStorage.setItem('returnTo', returnTo);
     backend(json(200, reply));
@@ -166,7 +168,6 @@ describe('a PIN that signs in', () => {
     expect(assign.mock.calls).toEqual([[opens]]);
     expect(localStorage.getItem('accessToken')).toBe(token);
     expect(localStorage.getItem('returnTo')).toBeNull();
-    const home = opens !== returnTo;
     expect(sessionStorage.getItem('fromLogin')).toBe(home ? 'true' : null);
   });
 

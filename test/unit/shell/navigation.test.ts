@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isAppScreen, routeByRole, screenUrl } from '../../../src/shell/navigation';
+import { isAppScreen, routeByRole, safeAppTarget, screenNameOf, screenUrl } from '../../../src/shell/navigation';
 
 describe('screen addresses', () => {
   it('encodes ids and names', () => {
@@ -18,8 +18,22 @@ describe('screen addresses', () => {
     ['unknown-screen.html', false],
     ['', false],
     [null, false],
+    ['https://app.velmora.test/%E0%A4%A.html', false],
   ])('%s is an app screen: %s', (url, expected) => {
     expect(isAppScreen(url)).toBe(expected);
+  });
+
+  it('reads a page address that cannot be decoded without failing', () => {
+    expect(screenNameOf('https://app.velmora.test/%E0%A4%A.html')).toBe('%E0%A4%A');
+  });
+
+  it.each([
+    ['my-routes', 'https://app.velmora.test/my-routes.html'],
+    ['ride-tracking?rideId=r1', 'https://app.velmora.test/ride-tracking.html?rideId=r1'],
+    ['driver-dashboard.html', 'driver-dashboard.html'],
+    ['https://evil.test/my-routes.html', 'search-ride.html'],
+  ])('the followed target of %s is %s', (target, opened) => {
+    expect(safeAppTarget(target, 'search-ride.html')).toBe(opened);
   });
 
   it.each([

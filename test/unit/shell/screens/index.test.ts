@@ -158,6 +158,9 @@ describe('offline, standing in for a screen the worker never stored', () => {
     ['https://app.velmora.test/', false],
     ['https://app.velmora.test/ride-tracking.html?rideId=7', true],
     ['https://app.velmora.test/index-returning.html', true],
+    // A base path reached without its closing "/" is the start screen's own address.
+    ['https://app.velmora.test/velmora', false],
+    ['https://app.velmora.test/ride-tracking', true],
   ])('at %s it is a stand-in: %s', (url, expected) => {
     expect(isOfflineStandIn(url)).toBe(expected);
   });
