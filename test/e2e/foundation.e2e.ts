@@ -36,6 +36,7 @@ describe('the built app', () => {
     const page = await h.newPage();
     await page.goto(h.url('driver-welcome.html'));
     expect(await page.evaluate(() => document.documentElement.classList.contains('driver-theme'))).toBe(true);
+    expect(await page.evaluate(() => getComputedStyle(document.body).fontSize)).toBe('14px');
     await page.goto(h.url('passenger-welcome.html'));
     expect(await page.evaluate(() => document.documentElement.classList.contains('driver-theme'))).toBe(false);
   });
