@@ -134,9 +134,9 @@ export function validateBody<S extends Record<string, FieldType>>(body: unknown,
   const record = body === undefined || body === null ? {} : body;
   if (typeof record !== 'object' || Array.isArray(record)) throw validationFailure('The request body must be a JSON object.');
   const out: Record<string, unknown> = {};
-  for (const [field, spec] of Object.entries(schema)) {
-    const optional = spec.endsWith('?');
-    const type = spec.replace('?', '');
+  for (const [field, fieldType] of Object.entries(schema)) {
+    const optional = fieldType.endsWith('?');
+    const type = fieldType.replace('?', '');
     const value = (record as Record<string, unknown>)[field];
     if (value === undefined || value === null || (type === 'string' && typeof value === 'string' && value.trim() === '')) {
       if (optional) continue;
