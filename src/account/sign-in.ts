@@ -4,7 +4,7 @@
  */
 import { routeByRole, type ScreenName } from '../shell/navigation';
 import { local } from '../shell/storage';
-import { storeAuthTokens } from '../shell/session';
+import { storeAuthTokens, storeProfileKeys } from '../shell/session';
 import { apiCache } from '../shell/api-client';
 import type { User } from '../shell/session-keys';
 import { asRecord as record, asText as text } from '../shell/values';
@@ -149,11 +149,7 @@ export function storeSignInSession(body: unknown, options: StoreSignInOptions = 
     if (want.has('user')) local.setJson('user', user);
     if (want.has('userRole')) local.set('userRole', text(user.role) || options.fallbackRole || '');
     if (want.has('userId')) local.set('userId', text(user.id));
-    if (want.has('profile')) {
-      local.set('profile.email', text(user.email));
-      local.set('profile.phone', text(user.phone));
-      local.set('profile.fullName', text(user.fullName));
-    }
+    if (want.has('profile')) storeProfileKeys(user);
   } else if (want.has('userRole') && options.fallbackRole) {
     local.set('userRole', options.fallbackRole);
   }

@@ -7,6 +7,7 @@ import { apiBaseUrl } from './config';
 import { currentScreen, pageNavigation, screenUrl, type ScreenName } from './navigation';
 import { local, session } from './storage';
 import { TOKEN_KEYS, type AuthTokens } from './session-keys';
+import { asText } from './values';
 
 const TAG = '[AUTH_HANDLER]';
 
@@ -50,6 +51,13 @@ export function isTokenExpired(now: number = Date.now()): boolean {
   const exp = tokenExpiry(token);
   if (exp === null) return true;
   return now >= exp * 1000 - 300_000;
+}
+
+/** Writes the three `profile.` keys from a user record, each the empty text when the record lacks it. */
+export function storeProfileKeys(user: { email?: unknown; phone?: unknown; fullName?: unknown }): void {
+  local.set('profile.email', asText(user.email));
+  local.set('profile.phone', asText(user.phone));
+  local.set('profile.fullName', asText(user.fullName));
 }
 
 /** The screen a signed-out user goes to: PIN re-entry for a known e-mail, else the full sign-in. */

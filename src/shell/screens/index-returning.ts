@@ -8,6 +8,7 @@ import { pageNavigation, routeByRole, screenUrl, type QueryParams, type ScreenNa
 import { inAppFolder } from '../app-folder';
 import { local } from '../storage';
 import { SESSION_KEYS } from '../session-keys';
+import { authScreen, storeProfileKeys } from '../session';
 import { readJson, sendRequest } from '../api-client';
 import { isFinishedRideStatus } from '../active-ride-guard';
 import { asRecord as record, asText as text, delay as wait } from '../values';
@@ -47,9 +48,7 @@ function storeProfile(user: Record<string, unknown>): string {
   const role = text(user.role).toLowerCase();
   if (role) local.set('userRole', role);
   local.setJson('user', user);
-  local.set('profile.email', text(user.email));
-  local.set('profile.phone', text(user.phone));
-  local.set('profile.fullName', text(user.fullName));
+  storeProfileKeys(user);
   return role;
 }
 
@@ -120,7 +119,7 @@ export async function bootRoute(): Promise<void> {
     if (hasLoggedInBefore && !token) {
       setStatus('Redirecting to sign in...');
       await wait(SIGN_IN_WAIT_MS);
-      nav(local.get('userEmail') ? 'new-password' : 'login');
+      nav(authScreen());
       return;
     }
     if (token) {
