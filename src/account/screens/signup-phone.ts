@@ -5,7 +5,9 @@ import { sendRequest, readJson, TIMEOUT_MESSAGE } from '../../shell/api-client';
 import {
   createFieldStep,
   DEFAULT_DIAL_CODE,
-  formatPhone,
+  PHONE_DIGITS,
+  PHONE_FIELD,
+  PHONE_LENGTH_MESSAGE,
   phoneDigits,
   readSignupData,
   saveSignupField,
@@ -31,8 +33,7 @@ const step = createFieldStep({
   checkMark: document.getElementById('phone-check') as HTMLElement,
   errorLine: document.getElementById('phone-error') as HTMLElement,
   continueButton,
-  format: formatPhone,
-  isValid: (text) => phoneDigits(text).length === 10,
+  ...PHONE_FIELD,
 });
 input.focus();
 
@@ -65,9 +66,9 @@ let checking = false;
 
 continueButton.addEventListener('click', async () => {
   if (checking) return;
-  const digits = input.value.replace(/\D/g, '');
-  if (digits.length !== 10) {
-    step.showError('Please enter exactly 10 digits for your phone number');
+  const digits = phoneDigits(input.value);
+  if (digits.length !== PHONE_DIGITS) {
+    step.showError(PHONE_LENGTH_MESSAGE);
     input.focus();
     return;
   }
