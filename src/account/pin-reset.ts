@@ -2,7 +2,7 @@
  * What the three PIN-reset screens share: the session-storage hand-over, their one request
  * helper, the PIN strength advice and the small form motions. No reset screen touches the session.
  */
-import { messageFor, readJson, sendRequest } from '../shell/api-client';
+import { messageForThrown, messageFor, readJson, sendRequest } from '../shell/api-client';
 import type { ApiEnvelope } from '../shell/api-types';
 import { session } from '../shell/storage';
 
@@ -22,14 +22,16 @@ export const resetHandOver = {
 
 /**
  * POSTs a JSON body without a bearer token. Any 2xx is a success whatever its `success` says
- * (an empty record when the body is not JSON); anything else fails with the reply's message.
+ * (an empty record when the body is not JSON); anything else fails with the reply's message, and
+ * a request that got no reply with the network message.
  */
 export async function apiPost<T = ApiEnvelope>(path: string, body: unknown): Promise<T> {
-  const reply = (await sendRequest(
-    path,
-    { method: 'POST', body: JSON.stringify(body) },
-    { bearer: 'none', rotateToken: false },
-  )) as Response;
+  let reply: Response;
+  try {
+    reply = (await sendRequest(path, { method: 'POST', body: JSON.stringify(body) }, { bearer: 'none', rotateToken: false })) as Response;
+  } catch (err) {
+    throw new Error(messageForThrown(err));
+  }
   const parsed = await readJson<T>(reply);
   // The reset helper reads failures in the same order as the sign-in helper.
   if (!reply.ok) throw new Error(messageFor('signIn', parsed ?? {}, reply));

@@ -5,7 +5,7 @@
  */
 import { storeSignInSession } from './sign-in';
 import { setupDigitInputs } from './code-boxes';
-import { sendRequest, readJson } from '../shell/api-client';
+import { messageForThrown, sendRequest, readJson } from '../shell/api-client';
 import { errorRecord } from '../shell/api-types';
 import { session } from '../shell/storage';
 import { openScreen, type ScreenName } from '../shell/navigation';
@@ -286,8 +286,7 @@ export async function signupApiPost(path: string, body: unknown, helper: SignupH
       { bearer: 'none', rotateToken: false },
     );
   } catch (err) {
-    const platformText = err instanceof Error ? err.message : String(err);
-    throw new SignupRequestError(helper === 'start' ? START_NETWORK_MESSAGE : platformText, null);
+    throw new SignupRequestError(helper === 'start' ? START_NETWORK_MESSAGE : messageForThrown(err), null);
   }
   if (!reply) throw new SignupRequestError(helper === 'start' ? START_NETWORK_MESSAGE : 'Something went wrong', null);
   const parsed = await readJson<unknown>(reply);

@@ -4,7 +4,7 @@
  * one retry, the way back to sign-in, network retries. Each screen's behaviour is a row of policy
  * data over the one request core (`sendRequest`); a screen picks its row with `createPageClient`.
  */
-import { sendRequest, readJson, apiCache, createApiCall, isGet, type ApiCall, type RequestOptions } from './api-client';
+import { sendRequest, readJson, apiCache, createApiCall, isGet, NETWORK_MESSAGE, type ApiCall, type RequestOptions } from './api-client';
 import { errorCode, errorRecord, type ApiEnvelope } from './api-types';
 import { authScreen } from './session';
 import { openScreen, screenUrl, type ScreenName } from './navigation';
@@ -364,7 +364,7 @@ export const TRIP_ROUTE_MESSAGES = {
   forbidden: 'You do not have permission to perform this action',
   tooMany: 'Too many requests. Please wait a moment and try again.',
   server: 'Server error. Please try again later.',
-  network: 'Network error. Please check your connection.',
+  network: NETWORK_MESSAGE,
 } as const;
 
 const SESSION_OVER_CODES = new Set(['REFRESH_TOKEN_EXPIRED', 'INVALID_REFRESH_TOKEN', 'INVALID_SESSION']);

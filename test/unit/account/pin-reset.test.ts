@@ -73,6 +73,11 @@ describe('reset request helper', () => {
     expect(init.body).toBe('{"email":"ada.passenger@gmail.com"}');
   });
 
+  it('fails a request that got no reply with the network message, never the browser\'s words', async () => {
+    vi.stubGlobal('fetch', vi.fn().mockRejectedValue(new TypeError('Failed to fetch')));
+    await expect(apiPost('/api/v1/auth/send-reset-code', {})).rejects.toThrow(/^Network error\. Please check your connection\.$/);
+  });
+
   it('gives an empty record for a 2xx body that is not JSON', async () => {
     vi.stubGlobal('fetch', async () => new Response('OK', { status: 200 }));
     expect(await apiPost('/x', {})).toEqual({});

@@ -120,7 +120,7 @@ describe('the sign-up request helper', () => {
 
   it.each([
     ['start', 'Network error. Please check your internet connection and try again.'],
-    ['code', 'Failed to fetch'],
+    ['code', 'Network error. Please check your connection.'],
   ] as const)('a lost connection fails the %s helper with %j', async (helper, text) => {
     stubFetch(new TypeError('Failed to fetch'));
     await expect(signupApiPost('/x', {}, helper)).rejects.toThrow(text);
