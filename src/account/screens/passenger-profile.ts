@@ -5,7 +5,7 @@ import { apiBaseUrl } from '../../shell/config';
 import { createApiCall, createCachedApiRequest } from '../../shell/api-client';
 import { openScreen, type ScreenName } from '../../shell/navigation';
 import { showLogoutDialog } from '../../shell/logout';
-import { fallbackProfile, profileFromReply, profileInitials, PROFILE_ENDPOINT, shownFromUser, type ShownProfile } from '../profile';
+import { addressWithBreaks, fallbackProfile, profileFromReply, profileInitials, PROFILE_ENDPOINT, shownFromUser, type ShownProfile } from '../profile';
 
 const TAG = '[Passenger Profile]';
 const MOTION_MS = 300;
@@ -26,11 +26,15 @@ function setText(id: string, value: string): void {
   if (node) node.textContent = value;
 }
 
+function setAddress(id: string, value: string): void {
+  document.getElementById(id)?.replaceChildren(...addressWithBreaks(value));
+}
+
 function showProfile(profile: ShownProfile): void {
   setText('profile-name', profile.fullName);
   setText('row-name', profile.fullName);
-  setText('profile-email', profile.email);
-  setText('row-email', profile.email);
+  setAddress('profile-email', profile.email);
+  setAddress('row-email', profile.email);
   setText('row-phone', profile.phone);
   setText('profile-initials', profileInitials(profile.fullName));
 }
@@ -64,7 +68,8 @@ const FIELD_TITLES: Record<keyof ShownProfile, string> = {
 
 function openInfoDialog(field: keyof ShownProfile, from: HTMLElement): void {
   dialogTitle.textContent = FIELD_TITLES[field];
-  dialogValue.textContent = currentProfile?.[field] || 'Not available';
+  const value = currentProfile?.[field] || 'Not available';
+  dialogValue.replaceChildren(...(field === 'email' ? addressWithBreaks(value) : [document.createTextNode(value)]));
   returnFocus = from;
   overlay.hidden = false;
   window.setTimeout(() => overlay.classList.add('is-open'), 10);
