@@ -22,7 +22,9 @@ export function commonHeadBlock(screen: string): string {
     '<meta name="apple-mobile-web-app-status-bar-style" content="black-translucent" />',
     '<link rel="apple-touch-icon" href="./icons/icon-192.png" />',
     '<link rel="icon" href="./icons/icon-192.png" />',
-    '<script src="./settings.js"></script>',
+    // A deployment replaces settings.js beside the pages, so the build leaves it alone (the
+    // attribute tells Vite so and is dropped from the output).
+    '<script vite-ignore src="./settings.js"></script>',
     '<link rel="stylesheet" href="/src/assets/styles/common.css" />',
   ].join('\n    ');
 }
