@@ -22,6 +22,10 @@ const SESSION_SEED = {
   resetEmail: 'chidi.okeke@gmail.com',
   resetToken: 'reset-token',
 };
+/** A stored profile with a long address, for the screens that show one. */
+const LOCAL_SEED = {
+  'api_cache_/api/v1/profile': JSON.stringify({ success: true, data: { fullName: 'Oluwaseun Adebayo-Okonkwo', email: 'oluwaseun.adebayo.okonkwo@gmail.com', phone: '+2348031234567' } }),
+};
 
 /** Further states worth measuring, by screen: the sheets and dialogs a tap opens. */
 const OPENED_STATES: Record<string, Array<[state: string, open: (page: Page) => Promise<void>]>> = {
@@ -31,9 +35,9 @@ const OPENED_STATES: Record<string, Array<[state: string, open: (page: Page) => 
 };
 
 /** Opens a screen and keeps it: any move to another page is stopped, so the screen itself is measured. */
-async function openScreenKept(screen: string, local: Record<string, string> = {}): Promise<Page> {
+async function openScreenKept(screen: string): Promise<Page> {
   const page = await h.newPage();
-  await seedStorage(page, h.baseUrl, local, SESSION_SEED);
+  await seedStorage(page, h.baseUrl, LOCAL_SEED, SESSION_SEED);
   const target = h.url(`${encodeURIComponent(screen)}.html`);
   await page.route('**/*', (route) => {
     const request = route.request();
@@ -131,37 +135,37 @@ async function expectFits(page: Page, where: string): Promise<void> {
   expect(tooSmall, `${where}: touch targets too small`).toEqual([]);
 }
 
+/** Shows the keypad's error line the way a user does and checks that the keys did not move. */
+async function expectKeypadStays(page: Page, screen: string): Promise<void> {
+  const grid = page.locator('.pin-grid');
+  const before = await grid.boundingBox();
+  if (await page.locator('.pin-key--continue').count()) {
+    await page.locator('.pin-key--continue').click();
+  } else {
+    for (const d of '123456') await page.locator(`.pin-key[data-digit="${d}"]`).click();
+    await page.locator('.pin-continue-button').click();
+  }
+  await page.locator('.pin-error').filter({ hasText: /\S/ }).waitFor({ state: 'visible' });
+  await settle(page);
+  expect(await grid.boundingBox(), `${screen}: the keypad moved when the error line showed`).toEqual(before);
+}
+
 describe('every screen on a 390 x 844 phone', () => {
   it('finds the built screens', () => {
     expect(SCREENS).toContain('login');
     expect(SCREENS.length).toBeGreaterThan(10);
   });
 
-  it.each(SCREENS)('%s fits the screen and every control is big enough to touch', async (screen) => {
+  it.each(SCREENS)('%s fits the screen, every control is big enough to touch, and a PIN keypad stays put', async (screen) => {
+    // The sign-up start refuses, so the PIN creation step shows its error line too.
+    await h.control('override', { method: 'POST', path: '/api/v1/auth/signup/start', status: 500, body: { success: false } });
     const page = await openScreenKept(screen);
     await expectFits(page, screen);
+    if (await page.locator('.pin-grid').count()) await expectKeypadStays(page, screen);
     for (const [state, open] of OPENED_STATES[screen] ?? []) {
       await open(page);
       await settle(page);
       await expectFits(page, `${screen} ${state}`);
     }
-  });
-
-  it.each(SCREENS)('%s: a PIN keypad does not move when its error line shows', async (screen) => {
-    // The sign-up start refuses, so the PIN creation step shows its error too.
-    await h.control('override', { method: 'POST', path: '/api/v1/auth/signup/start', status: 500, body: { success: false } });
-    const page = await openScreenKept(screen);
-    const grid = page.locator('.pin-grid');
-    if ((await grid.count()) === 0) return;
-    const before = await grid.boundingBox();
-    if (await page.locator('.pin-key--continue').count()) {
-      await page.locator('.pin-key--continue').click();
-    } else {
-      for (const d of '123456') await page.locator(`.pin-key[data-digit="${d}"]`).click();
-      await page.locator('.pin-continue-button').click();
-    }
-    await page.locator('.pin-error').filter({ hasText: /\S/ }).waitFor({ state: 'visible' });
-    await settle(page);
-    expect(await grid.boundingBox(), `${screen}: the keypad moved when the error showed`).toEqual(before);
   });
 });
