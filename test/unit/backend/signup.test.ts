@@ -22,10 +22,8 @@ async function codeFor(email: string): Promise<string> {
   return (await backend.call(`/__test/codes?email=${encodeURIComponent(email)}`)).body.signupCode;
 }
 
-function ageCode(registrationId: string, ms: number) {
-  const registration = backend.handle.store.registrations.get(registrationId)!;
-  registration.codeIssuedAt -= ms;
-  registration.codeExpiresAt -= ms;
+function passTime(ms: number) {
+  return backend.call('/__test/clock', { body: { advanceMs: ms } });
 }
 
 describe('phone check', () => {
@@ -94,12 +92,12 @@ describe('sign-up to first sign-in', () => {
     const { registrationId } = (await startSignup()).body;
     await backend.call('/api/v1/auth/signup/verify-code', { body: { registrationId, code: await codeFor(NEW_USER.email) } });
     await startSignup({ email: 'second.new@gmail.com', phone: '+2348090002222' });
-    const users = [...backend.handle.store.users.values()];
-    const registrations = [...backend.handle.store.registrations.values()];
+    const users = backend.handle.db.all<{ pin_salt: string }>('SELECT * FROM users');
+    const registrations = backend.handle.db.all<{ pin_salt: string }>('SELECT * FROM registrations');
     const dump = JSON.stringify([users, registrations]);
     expect(dump).not.toContain(NEW_USER.password);
     expect(dump).not.toContain(ADA.pin);
-    const salts = new Set([...users, ...registrations].map((r) => r.pin.salt));
+    const salts = new Set([...users, ...registrations].map((r) => r.pin_salt));
     expect(salts.size).toBe(users.length + registrations.length);
   });
 
@@ -107,7 +105,7 @@ describe('sign-up to first sign-in', () => {
     const { registrationId } = (await startSignup()).body;
     const early = await backend.call('/api/v1/auth/signup/resend-code', { body: { registrationId } });
     expect(early.status).toBe(429);
-    ageCode(registrationId, 31_000);
+    await passTime(31_000);
     const first = await codeFor(NEW_USER.email);
     const resend = await backend.call('/api/v1/auth/signup/resend-code', { body: { registrationId } });
     expect(resend.status).toBe(200);
@@ -123,7 +121,7 @@ describe('sign-up to first sign-in', () => {
   it('refuses a code older than ten minutes', async () => {
     const { registrationId } = (await startSignup()).body;
     const code = await codeFor(NEW_USER.email);
-    ageCode(registrationId, 10 * 60_000 + 1000);
+    await passTime(10 * 60_000 + 1000);
     const reply = await backend.call('/api/v1/auth/signup/verify-code', { body: { registrationId, code } });
     expect(reply.status).toBe(409);
     expect(reply.text).not.toMatch(/token/i);
