@@ -3,7 +3,8 @@
  * - it says who may call it (`config.auth`); the bearer and the role are checked before its
  *   body is validated;
  * - a write route declares its body, a route with `:params` declares them (TypeBox schemas,
- *   checked before the handler; a failure is a 400 envelope naming the field);
+ *   checked before the handler; a failure is a 400 envelope naming the field), and every text,
+ *   number and list in them is bounded;
  * - a write route is limited per client address (`config.limit`: `write` by default, `guess`
  *   for routes that check a secret, `none` for the test controls) and every route takes a body
  *   of at most the default size unless it sets `bodyLimit`.
@@ -121,6 +122,30 @@ export async function installRouteRules(app: FastifyInstance, ctx: BackendContex
   });
 }
 
+/**
+ * Lists what a schema leaves unbounded: a text without `maxLength`, a number without a range, a
+ * list without `maxItems`, and (in a body) an object that does not say which other fields it takes.
+ */
+function auditSchema(schema: unknown, path: string, inBody: boolean, problems: string[]): void {
+  if (!schema || typeof schema !== 'object') return;
+  const s = schema as Record<string, unknown>;
+  const types = [s.type].flat();
+  const fixed = s.const !== undefined || Array.isArray(s.enum);
+  const has = (...keys: string[]) => keys.some((key) => s[key] !== undefined);
+  if (types.includes('string') && !fixed && !has('maxLength')) problems.push(`${path} is a text without maxLength`);
+  if ((types.includes('number') || types.includes('integer')) && !fixed && !(has('minimum', 'exclusiveMinimum') && has('maximum', 'exclusiveMaximum'))) {
+    problems.push(`${path} is a number without a range`);
+  }
+  if (types.includes('array') && !has('maxItems')) problems.push(`${path} is a list without maxItems`);
+  if (types.includes('object') && inBody && !has('additionalProperties', 'patternProperties')) problems.push(`${path} does not say whether it takes other fields`);
+  const properties = (s.properties ?? {}) as Record<string, unknown>;
+  for (const [name, child] of Object.entries(properties)) auditSchema(child, `${path}.${name}`, inBody, problems);
+  for (const [name, child] of Object.entries((s.patternProperties ?? {}) as Record<string, unknown>)) auditSchema(child, `${path}[${name}]`, inBody, problems);
+  if (typeof s.additionalProperties === 'object') auditSchema(s.additionalProperties, `${path}.*`, inBody, problems);
+  for (const child of [s.items].flat()) auditSchema(child, `${path}[]`, inBody, problems);
+  for (const key of ['anyOf', 'oneOf', 'allOf'] as const) for (const child of (s[key] ?? []) as unknown[]) auditSchema(child, path, inBody, problems);
+}
+
 function applyRouteRules(route: RouteOptions, ctx: BackendContext): void {
   if (!isApiPath(route.url)) return;
   const methods = [route.method].flat().map((m) => m.toUpperCase());
@@ -132,6 +157,14 @@ function applyRouteRules(route: RouteOptions, ctx: BackendContext): void {
   const writes = methods.some((m) => WRITE_METHODS.has(m));
   if (writes && !route.schema?.body) throw new Error(`${where}: a write route declares its body schema.`);
   if (route.url.includes(':') && !route.schema?.params) throw new Error(`${where}: a route with path parameters declares their schema.`);
+
+  if (!route.url.startsWith('/__test/')) {
+    const problems: string[] = [];
+    for (const part of ['body', 'querystring', 'params'] as const) {
+      auditSchema((route.schema as Record<string, unknown> | undefined)?.[part], part, part === 'body', problems);
+    }
+    if (problems.length) throw new Error(`${where}: every input is bounded: ${problems.join('; ')}.`);
+  }
 
   route.bodyLimit ??= ctx.config.bodyLimitBytes;
   const limit = config.limit ?? (writes ? 'write' : 'none');

@@ -14,7 +14,7 @@ import { freshControls, type BackendContext, type RateLimits } from './context';
 import { IN_MEMORY, migrate, openDatabase, sweepExpired, type Db } from './db/database';
 import { DB_AREAS } from './db/index';
 import { clientErrorReply, frameworkErrorReply, installBodyParsing, installErrorReplies, safeLogLine } from './http';
-import { isApiPath, installRouteRules } from './routing';
+import { isApiPath, installRouteRules, type RouteArea } from './routing';
 import { registerRoutes } from './routes/index';
 import { installTestHooks } from './routes/test-controls';
 import { TokenService } from './security';
@@ -44,6 +44,8 @@ export interface BackendOptions {
   limits?: Partial<RateLimits>;
   /** Largest body a route takes unless it says otherwise, default 100 KB. */
   bodyLimitBytes?: number;
+  /** Areas registered after the built-in ones (the tests of the route rules add theirs). */
+  areas?: readonly RouteArea[];
 }
 
 export interface BackendHandle {
@@ -73,24 +75,8 @@ export function isLoopbackHost(host: string): boolean {
   return bare === 'localhost' || bare === '::1' || /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(bare);
 }
 
-export async function startBackend(opts: BackendOptions = {}): Promise<BackendHandle> {
-  const host = opts.host || '127.0.0.1';
-  if (opts.testMode && !isLoopbackHost(host)) {
-    throw new Error(`The test controls have no sign-in and would let anyone reset the data: test mode runs only on a loopback HOST, not ${host}.`);
-  }
-  const write = opts.log ?? ((line: string) => console.log(line));
-  const log = opts.quiet ? () => undefined : (line: string) => write(safeLogLine(line));
-
-  const clock = createClock();
-  const db = openDatabase(opts.database ?? IN_MEMORY);
-  try {
-    migrate(db, DB_AREAS);
-    sweepExpired(db, DB_AREAS, clock.now());
-  } catch (err) {
-    db.close();
-    throw err;
-  }
-
+/** The Fastify app with every rule, hook and area, not yet listening. */
+async function buildServer(opts: BackendOptions, db: Db, clock: Clock, log: (line: string) => void): Promise<{ app: FastifyInstance; io: SocketServer }> {
   const config = {
     accessTtlSeconds: positive(opts.accessTtlSeconds, 3600),
     refreshTtlMs: positive(opts.refreshTtlSeconds, 30 * DAY_SECONDS) * 1000,
@@ -152,7 +138,35 @@ export async function startBackend(opts: BackendOptions = {}): Promise<BackendHa
     return payload;
   });
 
-  registerRoutes(app, ctx);
+  registerRoutes(app, ctx, opts.areas);
+  return { app, io };
+}
+
+export async function startBackend(opts: BackendOptions = {}): Promise<BackendHandle> {
+  const host = opts.host || '127.0.0.1';
+  if (opts.testMode && !isLoopbackHost(host)) {
+    throw new Error(`The test controls have no sign-in and would let anyone reset the data: test mode runs only on a loopback HOST, not ${host}.`);
+  }
+  const write = opts.log ?? ((line: string) => console.log(line));
+  const log = opts.quiet ? () => undefined : (line: string) => write(safeLogLine(line));
+
+  const clock = createClock();
+  const db = openDatabase(opts.database ?? IN_MEMORY);
+  let app: FastifyInstance | undefined;
+  let io: SocketServer | undefined;
+  try {
+    migrate(db, DB_AREAS);
+    sweepExpired(db, DB_AREAS, clock.now());
+    ({ app, io } = await buildServer(opts, db, clock, log));
+    await app.listen({ port: opts.port ?? 0, host });
+  } catch (err) {
+    io?.close();
+    await app?.close().catch(() => undefined);
+    db.close();
+    throw err;
+  }
+  const server = app;
+  const sockets = io;
 
   const sweeper = setInterval(() => {
     try {
@@ -163,15 +177,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<BackendHa
   }, SWEEP_EVERY_MS);
   sweeper.unref();
 
-  try {
-    await app.listen({ port: opts.port ?? 0, host });
-  } catch (err) {
-    clearInterval(sweeper);
-    io.close();
-    db.close();
-    throw err;
-  }
-  const port = (app.server.address() as AddressInfo).port;
+  const port = (server.server.address() as AddressInfo).port;
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
 
   let closing: Promise<void> | undefined;
@@ -180,14 +186,14 @@ export async function startBackend(opts: BackendOptions = {}): Promise<BackendHa
     port,
     db,
     clock,
-    io,
-    app,
+    io: sockets,
+    app: server,
     close() {
       closing ??= (async () => {
         clearInterval(sweeper);
-        io.disconnectSockets(true);
-        io.engine.close();
-        await app.close();
+        sockets.disconnectSockets(true);
+        sockets.engine.close();
+        await server.close();
         db.close();
       })();
       return closing;

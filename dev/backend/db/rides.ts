@@ -41,11 +41,7 @@ export const ridesArea: DbArea = {
   ],
 };
 
-export const FINISHED_RIDE_STATUSES = new Set(['completed', 'cancelled', 'canceled', 'rejected', 'expired', 'declined']);
-
-export function isFinishedRide(ride: RideRecord): boolean {
-  return FINISHED_RIDE_STATUSES.has(String(ride.status).toLowerCase());
-}
+export const FINISHED_RIDE_STATUSES: readonly string[] = ['completed', 'cancelled', 'canceled', 'rejected', 'expired', 'declined'];
 
 interface RideRow {
   id: string;
@@ -84,12 +80,11 @@ export function rideById(db: Db, id: string): RideRecord | undefined {
 
 /** The passenger's newest ride that is not finished. */
 export function activeRideOf(db: Db, passengerId: string): RideRecord | undefined {
-  const finished = [...FINISHED_RIDE_STATUSES];
   return rideOfRow(
     db.get<RideRow>(
-      `SELECT * FROM rides WHERE passenger_id = ? AND lower(status) NOT IN (${finished.map(() => '?').join(', ')})
+      `SELECT * FROM rides WHERE passenger_id = ? AND lower(status) NOT IN (${FINISHED_RIDE_STATUSES.map(() => '?').join(', ')})
        ORDER BY created_at DESC LIMIT 1`,
-      passengerId, ...finished,
+      passengerId, ...FINISHED_RIDE_STATUSES,
     ),
   );
 }

@@ -7,7 +7,7 @@
  */
 import { refreshRefusal, signedInUser, signInRefusal } from '../auth';
 import {
-  clearSignInFailures, endSessionByRefreshToken, liveSessionByRefreshToken, noteSignInFailure, openSession, publicUser,
+  clearSignInFailures, endSessionByRefreshToken, liveSessionByRefreshToken, normalizeEmail, noteSignInFailure, openSession, publicUser,
   recentSignInFailures, userByEmail, userById,
 } from '../db/accounts';
 import { tooMany } from '../envelope';
@@ -38,7 +38,7 @@ export const authRoutes: RouteArea = {
     app.post('/api/v1/auth/login', { schema: { body: SignInBody }, config: { auth: 'public', limit: 'guess' } }, async (request) => {
       const body = request.body;
       const client = ctx.clientOf(request);
-      const key = `${client}|${body.email.trim().toLowerCase()}`;
+      const key = `${client}|${normalizeEmail(body.email)}`;
       const pending = checking.get(key) ?? 0;
       if (recentSignInFailures(db, client, body.email, clock.now()) + pending >= WRONG_PIN_LIMIT) throw tooMany(RATE_LIMITED);
 

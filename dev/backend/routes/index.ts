@@ -14,9 +14,9 @@ import { testControlRoutes } from './test-controls';
 
 export const ROUTE_AREAS: readonly RouteArea[] = [healthRoutes, authRoutes, signupRoutes, pinResetRoutes, profileRoutes, passengerRoutes];
 
-export function registerRoutes(app: FastifyInstance, ctx: BackendContext): void {
+export function registerRoutes(app: FastifyInstance, ctx: BackendContext, extra: readonly RouteArea[] = []): void {
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();
-  for (const area of ROUTE_AREAS) area.register(typed, ctx);
+  for (const area of [...ROUTE_AREAS, ...extra]) area.register(typed, ctx);
   if (ctx.testMode) testControlRoutes.register(typed, ctx);
   registerStaticRoutes(app, ctx);
 }

@@ -69,7 +69,8 @@ export function installTestHooks(app: FastifyInstance, ctx: BackendContext): voi
 
 const Nothing = Type.Object({});
 const ForEmail = Body({ email: Text(MAX.email) });
-const TEST_CONTROL = { auth: 'public', limit: 'none' } as const;
+/** The config of a test control: no sign-in, no limit (they exist only in test mode, on loopback). */
+export const TEST_CONTROL = { auth: 'public', limit: 'none' } as const;
 
 export const testControlRoutes: RouteArea = {
   name: 'test-controls',

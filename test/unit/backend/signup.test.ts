@@ -22,10 +22,6 @@ async function codeFor(email: string): Promise<string> {
   return (await backend.call(`/__test/codes?email=${encodeURIComponent(email)}`)).body.signupCode;
 }
 
-function passTime(ms: number) {
-  return backend.call('/__test/clock', { body: { advanceMs: ms } });
-}
-
 describe('phone check', () => {
   it.each([
     ['+2348031234567', true],
@@ -105,7 +101,7 @@ describe('sign-up to first sign-in', () => {
     const { registrationId } = (await startSignup()).body;
     const early = await backend.call('/api/v1/auth/signup/resend-code', { body: { registrationId } });
     expect(early.status).toBe(429);
-    await passTime(31_000);
+    await backend.passTime(31_000);
     const first = await codeFor(NEW_USER.email);
     const resend = await backend.call('/api/v1/auth/signup/resend-code', { body: { registrationId } });
     expect(resend.status).toBe(200);
@@ -121,7 +117,7 @@ describe('sign-up to first sign-in', () => {
   it('refuses a code older than ten minutes', async () => {
     const { registrationId } = (await startSignup()).body;
     const code = await codeFor(NEW_USER.email);
-    await passTime(10 * 60_000 + 1000);
+    await backend.passTime(10 * 60_000 + 1000);
     const reply = await backend.call('/api/v1/auth/signup/verify-code', { body: { registrationId, code } });
     expect(reply.status).toBe(409);
     expect(reply.text).not.toMatch(/token/i);
