@@ -53,6 +53,11 @@ export function NumberIn(minimum: number, maximum: number, message?: string) {
   return Type.Number({ minimum, maximum, ...(message ? { [MESSAGE_KEYWORD]: message } : {}) });
 }
 
+/** One of a fixed set of texts, with the message of any other value. */
+export function OneOf<const V extends string[]>(values: readonly [...V], message?: string) {
+  return Type.Enum(values, message ? { [MESSAGE_KEYWORD]: message } : {});
+}
+
 /** A JSON body object that names all of its fields. */
 export function Body<P extends TProperties>(properties: P) {
   return Type.Object(properties, { additionalProperties: false });

@@ -76,6 +76,7 @@ export const DEMO_ACCOUNTS = [
   { email: 'ada.passenger@gmail.com', pin: '482916', role: 'passenger', fullName: 'Ada Obi' },
   { email: 'tunde.driver@gmail.com', pin: '739251', role: 'driver', fullName: 'Tunde Bakare' },
   { email: 'kemi.delivery@gmail.com', pin: '615283', role: 'delivery', fullName: 'Kemi Adeyemi' },
+  { email: 'bola.pending@gmail.com', pin: '528174', role: 'driver', fullName: 'Bola Ogunleye' },
 ] as const satisfies ReadonlyArray<{ email: string; pin: string; role: UserRole; fullName: string }>;
 
 // scrypt is deliberately slow: the demo hashes are made once per process, not at every reset.
@@ -92,7 +93,7 @@ function seedPin(pin: string): PinHash {
 const SEED_TIME = '2025-01-06T08:00:00.000Z';
 
 function demoUsers(): UserRecord[] {
-  const [ada, tunde, kemi] = DEMO_ACCOUNTS;
+  const [ada, tunde, kemi, bola] = DEMO_ACCOUNTS;
   const base = { createdAt: SEED_TIME, isActive: true, isSuspended: false };
   return [
     { ...base, id: 'usr_ada_obi', role: ada.role, email: ada.email, phone: '8035550100', fullName: ada.fullName, pin: seedPin(ada.pin) },
@@ -106,6 +107,7 @@ function demoUsers(): UserRecord[] {
       rating: 4.6, reviewCount: 38, verificationStatus: 'verified',
       vehicle: { make: 'Bajaj', model: 'Boxer', plate: 'LAG-118-QD', color: 'Red', year: 2021 },
     },
+    { ...base, id: 'usr_bola_ogunleye', role: bola.role, email: bola.email, phone: '8067771234', fullName: bola.fullName, pin: seedPin(bola.pin), verificationStatus: 'pending' },
   ];
 }
 

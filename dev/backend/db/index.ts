@@ -4,6 +4,8 @@
  */
 import { accountsArea } from './accounts';
 import type { DbArea } from './database';
+import { driverAccountArea } from './driver-account';
+import { onboardingArea } from './onboarding';
 import { ridesArea } from './rides';
 
-export const DB_AREAS: readonly DbArea[] = [accountsArea, ridesArea];
+export const DB_AREAS: readonly DbArea[] = [accountsArea, ridesArea, driverAccountArea, onboardingArea];

@@ -4,7 +4,9 @@ import type { FastifyInstance } from 'fastify';
 import type { BackendContext } from '../context';
 import type { RouteArea } from '../routing';
 import { authRoutes } from './auth';
+import { driverAccountRoutes } from './driver-account';
 import { healthRoutes } from './health';
+import { onboardingRoutes } from './onboarding';
 import { passengerRoutes } from './passenger';
 import { pinResetRoutes } from './pin-reset';
 import { profileRoutes } from './profile';
@@ -12,7 +14,7 @@ import { signupRoutes } from './signup';
 import { registerStaticRoutes } from './static';
 import { testControlRoutes } from './test-controls';
 
-export const ROUTE_AREAS: readonly RouteArea[] = [healthRoutes, authRoutes, signupRoutes, pinResetRoutes, profileRoutes, passengerRoutes];
+export const ROUTE_AREAS: readonly RouteArea[] = [healthRoutes, authRoutes, signupRoutes, pinResetRoutes, profileRoutes, passengerRoutes, driverAccountRoutes, onboardingRoutes];
 
 export function registerRoutes(app: FastifyInstance, ctx: BackendContext, extra: readonly RouteArea[] = []): void {
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();

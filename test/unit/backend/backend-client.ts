@@ -11,7 +11,7 @@ export interface Reply<T = any> {
 
 export interface CallOptions {
   method?: string;
-  /** Sent as JSON; a string is sent as it is. */
+  /** Sent as JSON; a string or bytes are sent as they are. */
   body?: unknown;
   token?: string;
   headers?: Record<string, string>;
@@ -29,7 +29,7 @@ export interface TestBackend {
 }
 
 /** One HTTP request from a chosen local address; the reply read whole. */
-export function rawCall(url: string, opts: { method: string; headers: Record<string, string>; body?: string; from?: string }): Promise<Reply> {
+export function rawCall(url: string, opts: { method: string; headers: Record<string, string>; body?: string | Buffer; from?: string }): Promise<Reply> {
   return new Promise((resolve, reject) => {
     const target = new URL(url);
     const req = httpRequest(
@@ -66,7 +66,7 @@ export async function startTestBackend(options: BackendOptions = {}): Promise<Te
     return rawCall(`${handle.url}${path}`, {
       method: opts.method ?? (opts.body === undefined ? 'GET' : 'POST'),
       headers,
-      body: opts.body === undefined ? undefined : typeof opts.body === 'string' ? opts.body : JSON.stringify(opts.body),
+      body: opts.body === undefined ? undefined : typeof opts.body === 'string' || Buffer.isBuffer(opts.body) ? opts.body : JSON.stringify(opts.body),
       from: opts.from,
     });
   };
@@ -88,3 +88,4 @@ export async function startTestBackend(options: BackendOptions = {}): Promise<Te
 export const ADA = { email: 'ada.passenger@gmail.com', pin: '482916' };
 export const TUNDE = { email: 'tunde.driver@gmail.com', pin: '739251' };
 export const KEMI = { email: 'kemi.delivery@gmail.com', pin: '615283' };
+export const BOLA = { email: 'bola.pending@gmail.com', pin: '528174' };
