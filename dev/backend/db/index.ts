@@ -6,6 +6,7 @@ import { accountsArea } from './accounts';
 import type { DbArea } from './database';
 import { driverAccountArea } from './driver-account';
 import { onboardingArea } from './onboarding';
+import { pushArea } from './push';
 import { ridesArea } from './rides';
 
-export const DB_AREAS: readonly DbArea[] = [accountsArea, ridesArea, driverAccountArea, onboardingArea];
+export const DB_AREAS: readonly DbArea[] = [accountsArea, ridesArea, driverAccountArea, onboardingArea, pushArea];

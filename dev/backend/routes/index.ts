@@ -10,11 +10,12 @@ import { onboardingRoutes } from './onboarding';
 import { passengerRoutes } from './passenger';
 import { pinResetRoutes } from './pin-reset';
 import { profileRoutes } from './profile';
+import { pushRoutes } from './push';
 import { signupRoutes } from './signup';
 import { registerStaticRoutes } from './static';
 import { testControlRoutes } from './test-controls';
 
-export const ROUTE_AREAS: readonly RouteArea[] = [healthRoutes, authRoutes, signupRoutes, pinResetRoutes, profileRoutes, passengerRoutes, driverAccountRoutes, onboardingRoutes];
+export const ROUTE_AREAS: readonly RouteArea[] = [healthRoutes, authRoutes, signupRoutes, pinResetRoutes, profileRoutes, passengerRoutes, driverAccountRoutes, onboardingRoutes, pushRoutes];
 
 export function registerRoutes(app: FastifyInstance, ctx: BackendContext, extra: readonly RouteArea[] = []): void {
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();
