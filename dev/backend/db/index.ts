@@ -8,5 +8,6 @@ import { driverAccountArea } from './driver-account';
 import { onboardingArea } from './onboarding';
 import { pushArea } from './push';
 import { ridesArea } from './rides';
+import { supportArea } from './support';
 
-export const DB_AREAS: readonly DbArea[] = [accountsArea, ridesArea, driverAccountArea, onboardingArea, pushArea];
+export const DB_AREAS: readonly DbArea[] = [accountsArea, ridesArea, driverAccountArea, onboardingArea, supportArea, pushArea];

@@ -13,9 +13,10 @@ import { profileRoutes } from './profile';
 import { pushRoutes } from './push';
 import { signupRoutes } from './signup';
 import { registerStaticRoutes } from './static';
+import { supportRoutes } from './support';
 import { testControlRoutes } from './test-controls';
 
-export const ROUTE_AREAS: readonly RouteArea[] = [healthRoutes, authRoutes, signupRoutes, pinResetRoutes, profileRoutes, passengerRoutes, driverAccountRoutes, onboardingRoutes, pushRoutes];
+export const ROUTE_AREAS: readonly RouteArea[] = [healthRoutes, authRoutes, signupRoutes, pinResetRoutes, profileRoutes, passengerRoutes, driverAccountRoutes, onboardingRoutes, pushRoutes, supportRoutes];
 
 export function registerRoutes(app: FastifyInstance, ctx: BackendContext, extra: readonly RouteArea[] = []): void {
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();
