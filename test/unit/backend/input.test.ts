@@ -1,17 +1,24 @@
 // @vitest-environment node
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ADA, startTestBackend, type TestBackend } from './backend-client';
+import { ADA, startTestBackend, TUNDE, type TestBackend } from './backend-client';
 
 let backend: TestBackend;
+const tokens = new Map<string, string>();
 
 beforeAll(async () => {
   backend = await startTestBackend();
+  for (const account of [ADA, TUNDE]) tokens.set(account.email, (await backend.signIn(account.email, account.pin)).accessToken);
 });
 afterAll(() => backend.handle.close());
 
-/** Each write route with a body it accepts, and one of its texts with that text's longest length. */
-const WRITE_ROUTES: Array<[path: string, valid: Record<string, unknown>, text: string, longest: number]> = [
+const COMPLAINT = { rideDate: '2025-01-06', complaintType: 'overcharging', severity: 'high', description: 'Asked for twice the fare.', complaintFormat: 'text', audio: null };
+
+/**
+ * Each write route with a body it accepts, one of its texts with that text's longest length, and
+ * the account that calls it when it is private (the onboarding form is not JSON: its own tests).
+ */
+const WRITE_ROUTES: Array<[path: string, valid: Record<string, unknown>, text: string, longest: number, as?: { email: string }]> = [
   ['/api/v1/auth/login', { email: ADA.email, password: ADA.pin, deviceId: 'd-1', deviceName: 'Pixel' }, 'email', 254],
   ['/api/v1/auth/refresh', { refreshToken: 'r-1' }, 'refreshToken', 512],
   ['/api/v1/auth/logout', { refreshToken: 'r-1' }, 'refreshToken', 512],
@@ -27,23 +34,30 @@ const WRITE_ROUTES: Array<[path: string, valid: Record<string, unknown>, text: s
   ['/api/v1/auth/send-reset-code', { email: ADA.email }, 'email', 254],
   ['/api/v1/auth/verify-reset-code', { email: ADA.email, code: '123456' }, 'code', 16],
   ['/api/v1/auth/reset-password', { email: ADA.email, token: 'grant', newPassword: '570394' }, 'token', 512],
+  ['/api/push/register-token', { token: 'T1', platform: 'android', deviceId: 'D1' }, 'token', 512, ADA],
+  ['/api/push/unregister-token', { token: 'T1' }, 'token', 512, ADA],
+  ['/api/v1/driver/activate-agent', { referralCode: 'VLM-485-801' }, 'referralCode', 11, TUNDE],
+  ['/api/v1/passenger/tickets', { subject: 'Crash', description: 'The app closes on the map.' }, 'subject', 120, ADA],
+  ['/api/v1/driver/tickets', { subject: 'Crash', description: 'The app closes on the map.' }, 'description', 4000, TUNDE],
+  ['/api/v1/complaints', COMPLAINT, 'rideDate', 10, ADA],
 ];
-const POST_ENDPOINTS = WRITE_ROUTES.map(([path]) => path);
+const POST_ENDPOINTS = WRITE_ROUTES.map(([path, , , , as]) => [path, as] as const);
+const tokenOf = (as?: { email: string }) => (as ? tokens.get(as.email) : undefined);
 
 function without(record: Record<string, unknown>, key: string): Record<string, unknown> {
   return Object.fromEntries(Object.entries(record).filter(([k]) => k !== key));
 }
 
 describe('route schemas', () => {
-  const cases = WRITE_ROUTES.flatMap(([path, valid, text, longest]) => [
-    [path, 'an oversized text', { ...valid, [text]: 'x'.repeat(longest + 1) }, text, `The field "${text}" must be at most ${longest} characters.`],
-    [path, 'a wrong type', { ...valid, [text]: 12345 }, text, `The field "${text}" must be text.`],
-    [path, 'a missing field', without(valid, text), text, `The field "${text}" is required.`],
-    [path, 'an extra field', { ...valid, isAdmin: true }, 'isAdmin', 'The field "isAdmin" is not accepted here.'],
+  const cases = WRITE_ROUTES.flatMap(([path, valid, text, longest, as]) => [
+    [path, 'an oversized text', { ...valid, [text]: 'x'.repeat(longest + 1) }, text, `The field "${text}" must be at most ${longest} characters.`, as],
+    [path, 'a wrong type', { ...valid, [text]: 12345 }, text, `The field "${text}" must be text.`, as],
+    [path, 'a missing field', without(valid, text), text, `The field "${text}" is required.`, as],
+    [path, 'an extra field', { ...valid, isAdmin: true }, 'isAdmin', 'The field "isAdmin" is not accepted here.', as],
   ] as const);
 
-  it.each(cases)('answers %s with %s by a 400 envelope naming the field', async (path, _case, body, field, message) => {
-    const reply = await backend.call(path, { body });
+  it.each(cases)('answers %s with %s by a 400 envelope naming the field', async (path, _case, body, field, message, as) => {
+    const reply = await backend.call(path, { body, token: tokenOf(as) });
     expect(reply.status).toBe(400);
     expect(reply.body).toEqual({ success: false, message, error: { code: 'VALIDATION_ERROR', message, field } });
   });
@@ -62,8 +76,8 @@ describe('route schemas', () => {
 });
 
 describe('bad input', () => {
-  it.each(POST_ENDPOINTS)('answers malformed JSON to %s with a 400 envelope and keeps serving', async (path) => {
-    const reply = await backend.call(path, { body: '{"email": "ada@gmail.com",' });
+  it.each(POST_ENDPOINTS)('answers malformed JSON to %s with a 400 envelope and keeps serving', async (path, as) => {
+    const reply = await backend.call(path, { body: '{"email": "ada@gmail.com",', token: tokenOf(as) });
     expect(reply.status).toBe(400);
     expect(reply.body).toEqual({
       success: false,
