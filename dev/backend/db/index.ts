@@ -3,7 +3,8 @@
  * A new area adds its module here.
  */
 import { accountsArea } from './accounts';
+import { chatArea } from './chat';
 import type { DbArea } from './database';
 import { ridesArea } from './rides';
 
-export const DB_AREAS: readonly DbArea[] = [accountsArea, ridesArea];
+export const DB_AREAS: readonly DbArea[] = [accountsArea, ridesArea, chatArea];

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { BackendContext } from '../context';
 import type { RouteArea } from '../routing';
 import { authRoutes } from './auth';
+import { chatRoutes } from './chat';
 import { healthRoutes } from './health';
 import { passengerRoutes } from './passenger';
 import { pinResetRoutes } from './pin-reset';
@@ -12,7 +13,7 @@ import { signupRoutes } from './signup';
 import { registerStaticRoutes } from './static';
 import { testControlRoutes } from './test-controls';
 
-export const ROUTE_AREAS: readonly RouteArea[] = [healthRoutes, authRoutes, signupRoutes, pinResetRoutes, profileRoutes, passengerRoutes];
+export const ROUTE_AREAS: readonly RouteArea[] = [healthRoutes, authRoutes, signupRoutes, pinResetRoutes, profileRoutes, passengerRoutes, chatRoutes];
 
 export function registerRoutes(app: FastifyInstance, ctx: BackendContext, extra: readonly RouteArea[] = []): void {
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();
