@@ -4,15 +4,14 @@
  * install button at the end of the body. Runs in the build, not in the page.
  */
 
-const WIZARD_SCREENS = new Set(['signup-country', 'signup-phone', 'Full Name Page', 'Role Selection', 'Email Page', 'Password', 'Verification']);
-const NO_BANNER = new Set(['index', 'index-returning', 'tickets']);
+import { hasFlag, themeColourOf } from './screen-table';
 
 function escapeAttr(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 }
 
 export function commonHeadBlock(screen: string): string {
-  const theme = screen === 'delivery-dashboard' ? '#f59e0b' : '#0ea5e9';
+  const theme = themeColourOf(screen);
   return [
     '<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />',
     '<link rel="manifest" href="./manifest.webmanifest" />',
@@ -28,9 +27,9 @@ export function commonHeadBlock(screen: string): string {
 }
 
 export function commonBodyBlock(screen: string): string {
-  if (NO_BANNER.has(screen)) return '';
+  if (hasFlag(screen, 'no-banner')) return '';
   const offlineText =
-    WIZARD_SCREENS.has(screen) || screen === 'driver-onboarding'
+    hasFlag(screen, 'wizard') || screen === 'driver-onboarding'
       ? 'You are offline. Changes will sync once connected.'
       : "You're currently offline. Some features may be limited.";
   return [

@@ -8,24 +8,25 @@ import { local } from './storage';
 import { showFancyToast } from './toast';
 import { screenNameOf } from './navigation';
 import { isDevelopmentHost as isDevelopmentHostName } from './hosts';
+import { hasFlag } from './screen-table';
 
 declare const __VELMORA_HAS_WORKER__: boolean;
 
 const TAG = '[PWA]';
-const DRIVER_NAMES = new Set(['all-requests', 'my-routes', 'add-route-new']);
-const PASSENGER_NAMES = new Set(['search-ride', 'find-rides-radar', 'fetch-rides', 'ride-tracking', 'ride-selection']);
 
 /** Page name as the theme rule reads it: last part of the path, lower-cased, empty → index. */
 export function pageName(url: string = location.href): string {
   return screenNameOf(url).toLowerCase();
 }
 
+/** A page that always carries the driver theme (its row says so). */
 export function isDriverPage(name: string): boolean {
-  return name.startsWith('driver-') || name.startsWith('delivery-') || DRIVER_NAMES.has(name);
+  return hasFlag(name, 'driver-page');
 }
 
+/** A page that never carries it. */
 export function isPassengerPage(name: string): boolean {
-  return name.startsWith('passenger-') || PASSENGER_NAMES.has(name);
+  return hasFlag(name, 'passenger-page');
 }
 
 /** Loopback by name or address, or a private-network address (the worker applies the same test). */
