@@ -7,7 +7,7 @@ const pages = readdirSync(resolve(process.cwd(), 'web')).filter((f) => f.endsWit
 
 describe('the screen table', () => {
   it('has a row for every page of the app and for the screens still to come', () => {
-    expect(SCREEN_NAMES).toHaveLength(68);
+    expect(SCREEN_NAMES).toHaveLength(69);
     for (const page of pages) expect(SCREEN_NAMES).toContain(page);
     expect(SCREEN_NAMES).not.toContain('contact-support');
   });
