@@ -23,6 +23,8 @@ export function commonHeadBlock(screen: string): string {
     '<link rel="icon" href="./icons/icon-192.png" />',
     '<script src="./settings.js"></script>',
     '<link rel="stylesheet" href="/src/assets/styles/common.css" />',
+    // Shared scripts that live above the shell come with the page, before the screen's own script.
+    ...(hasFlag(screen, 'location') ? ['<script type="module" src="/src/geo/location-module.ts"></script>'] : []),
   ].join('\n    ');
 }
 

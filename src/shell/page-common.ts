@@ -4,7 +4,7 @@
  * relay of worker messages, the install offer, and the page global `showFancyToast`.
  */
 import { isNativePlatform } from '../platform/bridge';
-import { local } from './storage';
+import { userRole } from './tokens';
 import { showFancyToast } from './toast';
 import { screenNameOf } from './navigation';
 import { isDevelopmentHost as isDevelopmentHostName } from './hosts';
@@ -41,7 +41,7 @@ export function shouldUseDriverTheme(name: string, role: string | null): boolean
 }
 
 export function applyTheme(): void {
-  if (!shouldUseDriverTheme(pageName(), local.get('userRole'))) return;
+  if (!shouldUseDriverTheme(pageName(), userRole())) return;
   document.documentElement.classList.add('driver-theme');
   const markBody = () => document.body?.classList.add('driver-theme');
   if (document.body) markBody();
@@ -140,17 +140,19 @@ export function setUpInstallOffer(): void {
   else wire();
 }
 
-declare global {
-  interface Window {
-    showFancyToast: typeof showFancyToast;
-  }
-}
+let started = false;
 
+/** Runs once per page; the door calls it after the interceptor and the session module. */
 export function startPageCommon(): void {
+  if (started) return;
+  started = true;
   applyTheme();
   setUpWorker();
   setUpInstallOffer();
   window.showFancyToast = showFancyToast;
 }
 
-startPageCommon();
+/** Lets a test start a fresh page. */
+export function resetPageCommonForTests(): void {
+  started = false;
+}
