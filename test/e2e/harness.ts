@@ -53,6 +53,8 @@ export interface HarnessOptions {
   settings?: Record<string, unknown>;
   /** Starts the fake geo services and points the settings at them (explicit `settings` win). */
   geoFakes?: boolean | GeoFakesOptions;
+  /** Keeps the browser's back-forward cache on (Playwright turns it off by default). */
+  backForwardCache?: boolean;
 }
 
 export async function startHarness(options: HarnessOptions = {}): Promise<AppHarness> {
@@ -63,6 +65,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<AppHar
   const backend = await startBackend({ port: 0, distDir: dist, testMode: true, quiet: true, settings });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
+    ignoreDefaultArgs: options.backForwardCache ? ['--disable-back-forward-cache'] : undefined,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   const contexts: BrowserContext[] = [];
