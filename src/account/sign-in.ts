@@ -77,8 +77,8 @@ export interface SignInSession {
 }
 
 /**
- * Reads a sign-in reply: the new format (`data` with the tokens and `user`) whenever `data` is
- * there, else the old one (`tokens`, top-level `sessionId` and `user`). Null when the reply
+ * Reads a sign-in reply: the new format (`data` with the tokens and the user) whenever `data` is
+ * there, else the old one (`tokens`, a top-level session id and user). Null when the reply
  * carries neither, or no access token: such a reply signs nobody in — unless the caller takes a
  * reply without tokens too (sign-up's last step, PIN re-entry).
  */

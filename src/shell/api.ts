@@ -41,7 +41,7 @@ export interface SessionTokens {
   redirect?: string;
 }
 
-/** A sign-in reply: new format (`data`) or old format (`tokens`, top-level `sessionId` and `user`). */
+/** A sign-in reply: new format (`data`) or old format (`tokens`, a top-level session id and user). */
 export type SignInReply = ApiEnvelope<SessionTokens> & {
   tokens?: { accessToken?: string; refreshToken?: string };
   sessionId?: string;

@@ -24,7 +24,7 @@ export interface ServerLogoutSteps {
   /** Backend base address of the logout request; default the configured one. */
   baseUrl?: string;
   unregisterPush?: boolean;
-  /** Also removes `userRole` and `userId`. */
+  /** Also removes the stored role and user id. */
   removeRoleAndId?: boolean;
   removeRideKeys?: boolean;
   /** Empties session storage. */

@@ -118,7 +118,7 @@ interface RefreshReader {
   accessTokenOf(body: Record<string, unknown>): string | null;
   refreshTokenOf?(body: Record<string, unknown>): string | null;
   refreshLookup: () => string | null;
-  /** Non-2xx refusal removes local `accessToken` and `refreshToken`. */
+  /** A non-2xx refusal removes the stored access and refresh tokens. */
   dropOnRefusal?: boolean;
   /** Also mirrors the token to session storage and stores the user the reply carries. */
   riderLocation?: boolean;
