@@ -19,8 +19,8 @@ export function commonHeadBlock(screen: string): string {
     '<meta name="apple-mobile-web-app-capable" content="yes" />',
     '<meta name="mobile-web-app-capable" content="yes" />',
     '<meta name="apple-mobile-web-app-status-bar-style" content="black-translucent" />',
-    '<link rel="apple-touch-icon" href="./icons/icon-192.png" />',
-    '<link rel="icon" href="./icons/icon-192.png" />',
+    '<link rel="apple-touch-icon" href="./icons/icon-192.webp" />',
+    '<link rel="icon" href="./icons/icon-192.webp" type="image/webp" />',
     '<script src="./settings.js"></script>',
     '<link rel="stylesheet" href="/src/assets/styles/common.css" />',
     // Shared scripts that live above the shell come with the page, before the screen's own script.

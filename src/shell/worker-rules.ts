@@ -16,7 +16,7 @@ export const OFFLINE_MESSAGE = 'Offline - no cached data available';
 export const OFFLINE_NETWORK_FIRST_MESSAGE = 'Offline - network unavailable and no cache';
 
 const ICON_SIZES = [48, 72, 96, 128, 192, 256, 512] as const;
-export const ICON_FILES = ICON_SIZES.map((size) => `icons/icon-${size}.png`);
+export const ICON_FILES = ICON_SIZES.map((size) => `icons/icon-${size}.webp`);
 
 /** Addresses relative to the worker's folder, fetched and stored in `static-v3` at install. */
 export const PRECACHE_LIST: readonly string[] = [
