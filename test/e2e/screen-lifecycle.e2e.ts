@@ -1,34 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { build } from 'vite';
-import { resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { startHarness, type AppHarness } from './harness';
+import { bundleFixture, startHarness, type AppHarness } from './harness';
 
-const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
 let app: AppHarness;
 let fixtureCode: string;
-
-async function buildFixture(): Promise<string> {
-  const out = await build({
-    configFile: false,
-    logLevel: 'silent',
-    root,
-    resolve: { alias: [{ find: /^\/src\//, replacement: `${resolve(root, 'src')}/` }] },
-    define: { __VELMORA_HAS_WORKER__: 'false' },
-    build: {
-      write: false,
-      emptyOutDir: false,
-      lib: { entry: resolve(root, 'test/e2e/fixtures/poll-fixture.ts'), formats: ['es'], fileName: 'fixture' },
-      // One file: the page loads nothing else of it.
-      rollupOptions: { output: { inlineDynamicImports: true } },
-    },
-  });
-  const outputs = (Array.isArray(out) ? out : [out]) as Array<{ output: Array<{ type: string; code?: string; isEntry?: boolean }> }>;
-  const entry = outputs.flatMap((o) => o.output).find((c) => c.type === 'chunk' && c.isEntry);
-  if (!entry?.code) throw new Error('fixture did not build');
-  return entry.code;
-}
 
 /** The polling stand-in at a screen's address, and a plain page to leave it for. */
 async function routeFixture(page: Page): Promise<void> {
@@ -47,7 +22,7 @@ const label = (text: string) => ({ success: true, data: { label: text } });
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 beforeAll(async () => {
-  fixtureCode = await buildFixture();
+  fixtureCode = await bundleFixture('test/e2e/fixtures/poll-fixture.ts');
   app = await startHarness({ backForwardCache: true });
 });
 afterAll(async () => app?.close());

@@ -64,6 +64,20 @@ export function later(): { answer: Answer; send(response: Response): void; fail(
   return { answer: () => promise, send: (r) => resolve(r), fail: (e) => reject(e) };
 }
 
+function recordOf(url: string, init: RequestInit): BackendCall {
+  const parsed = new URL(url, location.href);
+  return {
+    method: (init.method || 'GET').toUpperCase(),
+    path: parsed.pathname + parsed.search,
+    url: parsed.href,
+    headers: new Headers(init.headers),
+    sent: { ...((init.headers as Record<string, string>) ?? {}) },
+    body: parseBody(init.body),
+    at: Date.now(),
+    signal: init.signal,
+  };
+}
+
 function parseBody(body: BodyInit | null | undefined): unknown {
   if (body === undefined || body === null) return undefined;
   if (typeof body !== 'string') return body;
@@ -94,17 +108,7 @@ export function useScriptedBackend(initial: Script = {}): ScriptedBackend {
   }
 
   setTransport(async (url, init) => {
-    const parsed = new URL(url, location.href);
-    const call: BackendCall = {
-      method: (init.method || 'GET').toUpperCase(),
-      path: parsed.pathname + parsed.search,
-      url: parsed.href,
-      headers: new Headers(init.headers),
-      sent: { ...((init.headers as Record<string, string>) ?? {}) },
-      body: parseBody(init.body),
-      at: Date.now(),
-      signal: init.signal,
-    };
+    const call = recordOf(url, init);
     log.push(call);
     const answer = pick(call);
     if (answer === null) return reply(404, { success: false, message: `no reply scripted for ${call.method} ${call.path}` });
@@ -148,17 +152,7 @@ export function useReplies(...answers: Answer[]): ScriptedBackend {
   const queue = [...answers];
   const backend = useScriptedBackend();
   setTransport(async (url, init) => {
-    const parsed = new URL(url, location.href);
-    const call: BackendCall = {
-      method: (init.method || 'GET').toUpperCase(),
-      path: parsed.pathname + parsed.search,
-      url: parsed.href,
-      headers: new Headers(init.headers),
-      sent: { ...((init.headers as Record<string, string>) ?? {}) },
-      body: parseBody(init.body),
-      at: Date.now(),
-      signal: init.signal,
-    };
+    const call = recordOf(url, init);
     backend.log.push(call);
     const next = queue.shift();
     if (!next) throw new Error(`unexpected request ${call.method} ${call.path}`);
