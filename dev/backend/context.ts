@@ -1,7 +1,9 @@
-/** What every route file of the local backend is given: the records, the token service and the switches. */
+/** What every area of the local backend is given: the database, tokens, clock, settings and switches. */
+import type { FastifyRequest } from 'fastify';
 import type { Server as SocketServer } from 'socket.io';
+import type { Clock } from './clock';
+import type { Db } from './db/database';
 import type { TokenService } from './security';
-import type { Store } from './store';
 
 export interface LoggedRequest {
   method: string;
@@ -22,25 +24,54 @@ export interface ReplyOverride {
   delayMs: number;
 }
 
+export type AccessRefusalMode = 'requiresLogin' | 'canRefresh';
+
+/** State of the test controls; lives in memory only and is emptied by `/__test/reset`. */
 export interface TestControlState {
   loginFormat: 'new' | 'old';
   overrides: ReplyOverride[];
   requests: LoggedRequest[];
+  /** Users whose next authenticated reply carries a fresh access token. */
+  rotateNext: Set<string>;
+  /** Users whose access tokens up to a serial are refused, and how. */
+  accessRefusals: Map<string, { mode: AccessRefusalMode; upToSerial: number }>;
+  /** Part of every rate-limit key, so a reset starts every client's budget afresh. */
+  limitEpoch: number;
+}
+
+export function freshControls(limitEpoch = 0): TestControlState {
+  return { loginFormat: 'new', overrides: [], requests: [], rotateNext: new Set(), accessRefusals: new Map(), limitEpoch };
+}
+
+/** Requests per client address and minute, per route. */
+export interface RateLimits {
+  /** Every write route. */
+  writesPerMinute: number;
+  /** Routes that check a secret: sign-in, code checks, token refresh. */
+  guessesPerMinute: number;
+}
+
+export interface BackendConfig {
+  accessTtlSeconds: number;
+  refreshTtlMs: number;
+  limits: RateLimits;
+  /** The largest body a route takes unless it says otherwise. */
+  bodyLimitBytes: number;
 }
 
 export interface BackendContext {
-  store: Store;
+  db: Db;
   tokens: TokenService;
+  clock: Clock;
+  config: BackendConfig;
   testMode: boolean;
   distDir?: string;
   /** Served as `settings.js` when given. */
-  settings?: Record<string, unknown>;
+  appSettings?: Record<string, unknown>;
   controls: TestControlState;
   io: SocketServer;
-  /** Developer-facing log line; silent when the backend runs quiet. Never give it a PIN or a token. */
+  /** Developer-facing log line, escaped and cut; silent when quiet. Never give it a PIN or a token. */
   log(line: string): void;
-}
-
-export function freshControls(): TestControlState {
-  return { loginFormat: 'new', overrides: [], requests: [] };
+  /** The caller's address: the key of per-client limits. */
+  clientOf(request: FastifyRequest): string;
 }

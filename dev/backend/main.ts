@@ -1,12 +1,11 @@
 /**
- * `npm start` / `npm run backend`: the local backend serving the built app.
- * PORT (4000), HOST (127.0.0.1), VELMORA_DIST (dist), VELMORA_TEST_MODE=1 for the test controls,
- * VELMORA_SETTINGS (JSON text) for the app's settings.js, VELMORA_FAKES=1 to point the app's
- * geocoder, router and maps script at local stand-ins (so the map screens work offline).
+ * `npm start` / `npm run backend`: the local backend serving the built app, its data kept in a
+ * database file in the data folder. Settings (all from the environment) are listed in README.md.
  */
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
+import { DEMO_ACCOUNTS } from './db/accounts';
+import { IN_MEMORY } from './db/database';
 import { startBackend } from './server';
-import { DEMO_ACCOUNTS } from './store';
 
 function settingsFromEnv(): Record<string, unknown> | undefined {
   const text = process.env.VELMORA_SETTINGS;
@@ -21,6 +20,21 @@ function settingsFromEnv(): Record<string, unknown> | undefined {
   return undefined;
 }
 
+function numberFromEnv(name: string): number | undefined {
+  const text = process.env[name];
+  if (!text) return undefined;
+  const value = Number(text);
+  if (Number.isFinite(value) && value > 0) return value;
+  console.error(`${name} is not a positive number; using the default.`);
+  return undefined;
+}
+
+/** The database file in the data folder (`VELMORA_DATA`, default `.velmora/`), or none for `:memory:`. */
+function databaseFromEnv(): string {
+  const folder = process.env.VELMORA_DATA || '.velmora';
+  return folder === IN_MEMORY ? IN_MEMORY : join(resolve(folder), 'velmora.db');
+}
+
 async function localFakes(): Promise<{ settings: Record<string, unknown>; close(): Promise<void> } | null> {
   if (process.env.VELMORA_FAKES !== '1') return null;
   const { startGeoFakes } = await import('../../test/fakes/geo-fakes');
@@ -30,17 +44,27 @@ async function localFakes(): Promise<{ settings: Record<string, unknown>; close(
 
 async function main(): Promise<void> {
   const port = Number(process.env.PORT || 4000);
+  const database = databaseFromEnv();
+  const refreshDays = numberFromEnv('VELMORA_REFRESH_TTL_DAYS');
   const fakes = await localFakes();
   const backend = await startBackend({
     port: Number.isFinite(port) ? port : 4000,
     host: process.env.HOST || '127.0.0.1',
     distDir: resolve(process.env.VELMORA_DIST || 'dist'),
     testMode: process.env.VELMORA_TEST_MODE === '1',
+    database,
+    jwtSecret: process.env.VELMORA_JWT_SECRET || undefined,
+    accessTtlSeconds: numberFromEnv('VELMORA_ACCESS_TTL_SECONDS'),
+    refreshTtlSeconds: refreshDays === undefined ? undefined : refreshDays * 24 * 3600,
     settings: fakes || process.env.VELMORA_SETTINGS ? { ...fakes?.settings, ...settingsFromEnv() } : undefined,
+  }).catch(async (err) => {
+    await fakes?.close();
+    throw err;
   });
   console.log(`Velmora is running at ${backend.url}/index.html`);
+  console.log(database === IN_MEMORY ? 'Data: in memory only (gone when stopped).' : `Data: ${database}`);
   if (fakes) console.log('Maps, geocoder and router: local stand-ins (set VELMORA_FAKES=0 and the map settings for the real services).');
-  console.log('Demo accounts (e-mail, PIN, role):');
+  console.log('Demo accounts of a new database (e-mail, PIN, role):');
   for (const account of DEMO_ACCOUNTS) console.log(`  ${account.email}  ${account.pin}  ${account.role}`);
 
   const stop = () => {

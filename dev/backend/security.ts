@@ -3,6 +3,7 @@
  * Nothing here logs or returns a secret in any form other than the one asked for.
  */
 import { createHash, createHmac, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import type { Clock } from './clock';
 
 export interface AccessClaims {
   sub: string;
@@ -23,17 +24,18 @@ function b64url(data: Buffer | string): string {
   return Buffer.from(data).toString('base64url');
 }
 
-export function nowSeconds(): number {
-  return Math.floor(Date.now() / 1000);
-}
-
 export class TokenService {
   private serial = 0;
 
   constructor(
     private readonly secret: string,
     readonly accessTtlSeconds: number,
+    private readonly clock: Clock,
   ) {}
+
+  nowSeconds(): number {
+    return Math.floor(this.clock.now() / 1000);
+  }
 
   /** The serial of the most recently issued token (0 before any). */
   lastSerial(): number {
@@ -41,7 +43,7 @@ export class TokenService {
   }
 
   issueAccessToken(user: { id: string; role: string }, sessionId: string): string {
-    const iat = nowSeconds();
+    const iat = this.nowSeconds();
     this.serial += 1;
     const claims: AccessClaims = { sub: user.id, role: user.role, sid: sessionId, jti: String(this.serial), iat, exp: iat + this.accessTtlSeconds };
     const head = b64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
@@ -68,7 +70,7 @@ export class TokenService {
     if (!claims || typeof claims.sub !== 'string' || typeof claims.sid !== 'string' || typeof claims.exp !== 'number') {
       return { ok: false, reason: 'malformed' };
     }
-    if (claims.exp <= nowSeconds()) return { ok: false, reason: 'expired' };
+    if (claims.exp <= this.nowSeconds()) return { ok: false, reason: 'expired' };
     return { ok: true, claims: claims as AccessClaims };
   }
 

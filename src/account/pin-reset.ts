@@ -2,7 +2,7 @@
  * What the three PIN-reset screens share: the session-storage hand-over, their one request
  * helper, the PIN strength advice and the small form motions. No reset screen touches the session.
  */
-import { messageFor } from '../shell/api-client';
+import { messageFor, messageForThrown } from '../shell/api-client';
 import type { ApiReply, ResetCodeReply } from '../shell/api';
 import { session } from '../shell/storage';
 
@@ -23,10 +23,15 @@ export const resetHandOver = {
 /**
  * The reset screens' `apiPost` over one call of the typed backend. Any 2xx is a success whatever
  * its `success` says (an empty record when the body is not JSON); anything else fails with the
- * reply's message.
+ * reply's message, and a request that got no reply with the network message.
  */
 export async function resetRequest(send: Promise<ApiReply<ResetCodeReply> | null>): Promise<ResetCodeReply> {
-  const reply = await send;
+  let reply: ApiReply<ResetCodeReply> | null;
+  try {
+    reply = await send;
+  } catch (err) {
+    throw new Error(messageForThrown(err));
+  }
   if (!reply) throw new Error('Request failed');
   // The reset helper reads failures in the same order as the sign-in helper.
   if (!reply.ok) throw new Error(messageFor('login', reply.body ?? {}, reply));

@@ -28,6 +28,19 @@ export function shownFromUser(user: Partial<User>): ShownProfile {
   return { fullName: text(user.fullName), email: text(user.email), phone: text(user.phone) };
 }
 
+/**
+ * An e-mail address as text nodes with line-break hints after the "@" and before each ".", so a
+ * long address wraps between its parts rather than inside a word. The value stays plain text.
+ */
+export function addressWithBreaks(address: string): Node[] {
+  const nodes: Node[] = [];
+  for (const part of address.split(/(?<=@)|(?=\.)/)) {
+    if (nodes.length) nodes.push(document.createElement('wbr'));
+    nodes.push(document.createTextNode(part));
+  }
+  return nodes;
+}
+
 /** The stored `passengerProfile` record (`name`, `email`, `phone`), empty when absent or unreadable. */
 export function fallbackProfile(): ShownProfile {
   const record = local.getJson<unknown>(FALLBACK_PROFILE_KEY, {});

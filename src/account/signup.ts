@@ -5,6 +5,7 @@
  */
 import { storeSignInSession } from './sign-in';
 import { setupDigitInputs } from './code-boxes';
+import { messageForThrown } from '../shell/api-client';
 import { errorRecord } from '../shell/api-types';
 import type { ApiReply, SignupReply } from '../shell/api';
 import type { ScreenScope } from '../shell/screen';
@@ -121,6 +122,8 @@ export interface FieldStepOptions {
   isValid: (text: string) => boolean;
   /** Rewrites the field's text on every change (e.g. keeps digits only). */
   format?: (text: string) => string;
+  /** A message shown as soon as the text is wrong in a way more typing cannot mend; null otherwise. */
+  problem?: (text: string) => string | null;
   /** Enter in the field presses Continue while it is enabled. */
   enterPressesContinue?: boolean;
 }
@@ -143,7 +146,9 @@ export function createFieldStep(options: FieldStepOptions): FieldStep {
       checkMark.hidden = !valid;
       continueButton.disabled = !valid;
       input.setAttribute('aria-invalid', valid ? 'false' : 'true');
-      if (valid) step.hideError();
+      const problem = options.problem?.(input.value);
+      if (problem) step.showError(problem);
+      else if (valid) step.hideError();
     },
     showError(message) {
       errorLine.textContent = message;
@@ -183,18 +188,33 @@ export function setButtonText(button: HTMLButtonElement, text: string): void {
 // ---------------------------------------------------------------------------------------------
 // Phone number
 
-/** The first ten digits of a text. */
+export const PHONE_DIGITS = 10;
+export const PHONE_LENGTH_MESSAGE = 'Please enter exactly 10 digits for your phone number';
+
+/**
+ * The digits of a typed number without its trunk 0: a Nigerian number dialled at home starts
+ * with a 0 that is not part of the number after "+234" ("0803…" is "+234803…"). A national
+ * number never starts with 0, so every leading 0 goes and the text reads the same however often
+ * it is cleaned. Nothing is cut: extra digits stay, so the user sees them and gets told.
+ */
 export function phoneDigits(text: string): string {
-  return text.replace(/\D/g, '').slice(0, 10);
+  return text.replace(/\D/g, '').replace(/^0+/, '');
 }
 
-/** Groups up to ten digits 3-3-4; a hyphen only once a digit follows it. */
+/** Groups the digits 3-3-4, a hyphen only once a digit follows it; digits past ten stay in the last group. */
 export function formatPhone(text: string): string {
   const d = phoneDigits(text);
   if (d.length <= 3) return d;
   if (d.length <= 6) return `${d.slice(0, 3)}-${d.slice(3)}`;
   return `${d.slice(0, 3)}-${d.slice(3, 6)}-${d.slice(6)}`;
 }
+
+/** The phone step's field: grouped digits, valid at exactly ten, told at once when there are more. */
+export const PHONE_FIELD = {
+  format: formatPhone,
+  isValid: (text: string) => phoneDigits(text).length === PHONE_DIGITS,
+  problem: (text: string) => (phoneDigits(text).length > PHONE_DIGITS ? PHONE_LENGTH_MESSAGE : null),
+} satisfies Pick<FieldStepOptions, 'format' | 'isValid' | 'problem'>;
 
 // ---------------------------------------------------------------------------------------------
 // E-mail
@@ -264,8 +284,7 @@ export async function signupRequest(send: () => Promise<ApiReply<SignupReply> | 
   try {
     reply = await send();
   } catch (err) {
-    const platformText = err instanceof Error ? err.message : String(err);
-    throw new SignupRequestError(helper === 'start' ? START_NETWORK_MESSAGE : platformText, null);
+    throw new SignupRequestError(helper === 'start' ? START_NETWORK_MESSAGE : messageForThrown(err), null);
   }
   if (!reply) throw new SignupRequestError(helper === 'start' ? START_NETWORK_MESSAGE : 'Something went wrong', null);
   const parsed = reply.body;

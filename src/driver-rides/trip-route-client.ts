@@ -3,7 +3,7 @@
  * good body as the fallback of a failed read; the codes of a 401 decide between one refresh with
  * a retry and sending the driver to sign in; other failures become the screen's notices.
  */
-import { apiCache, isGet, readJson, sendRequest, type RequestOptions } from '../shell/api-client';
+import { apiCache, isGet, NETWORK_MESSAGE, readJson, sendRequest, type RequestOptions } from '../shell/api-client';
 import { errorCode, errorRecord, type ApiEnvelope } from '../shell/api-types';
 import { openScreen, type ScreenName } from '../shell/navigation';
 import { refuseSession } from '../shell/interceptor';
@@ -23,7 +23,7 @@ export const TRIP_ROUTE_MESSAGES = {
   forbidden: 'You do not have permission to perform this action',
   tooMany: 'Too many requests. Please wait a moment and try again.',
   server: 'Server error. Please try again later.',
-  network: 'Network error. Please check your connection.',
+  network: NETWORK_MESSAGE,
 } as const;
 
 const SESSION_OVER_CODES = new Set(['REFRESH_TOKEN_EXPIRED', 'INVALID_REFRESH_TOKEN', 'INVALID_SESSION']);

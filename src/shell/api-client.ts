@@ -18,6 +18,31 @@ import { isFormBody } from './values';
 import type { ScreenName } from './screen-table';
 
 export const TIMEOUT_MESSAGE = 'Request timeout. Server is taking too long to respond. Please try again.';
+/** What a screen without a network message of its own shows when a request got no reply. */
+export const NETWORK_MESSAGE = 'Network error. Please check your connection.';
+
+/**
+ * A send that got no reply at all (offline, connection refused, host not found). It keeps the
+ * platform's own words for the log and for the checks that read them; users see a screen's text.
+ */
+export class NetworkFailure extends TypeError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'NetworkFailure';
+  }
+}
+
+function asNetworkFailure(err: unknown): unknown {
+  // A caller that cancels its own request gets its cancellation back, not a network failure.
+  if (err instanceof NetworkFailure || (err as { name?: unknown } | null)?.name === 'AbortError') return err;
+  return new NetworkFailure(err instanceof Error ? err.message : String(err));
+}
+
+/** The words a user reads for a failed request: the screen's network message when no reply came, else the failure's own. */
+export function messageForThrown(err: unknown, networkMessage: string = NETWORK_MESSAGE): string {
+  if (err instanceof NetworkFailure) return networkMessage;
+  return err instanceof Error ? err.message : String(err);
+}
 
 /** A request cancelled by its policy's time-out. */
 export class RequestTimeoutError extends Error {
@@ -152,6 +177,15 @@ function usesNative(policy: RequestPolicy): boolean {
 }
 
 async function sendOnce(url: string, options: RequestOptions, headers: Record<string, string>, policy: RequestPolicy, timeoutMs?: number): Promise<Response> {
+  try {
+    return await sendOnceOrThrow(url, options, headers, policy, timeoutMs);
+  } catch (err) {
+    if (err instanceof RequestTimeoutError) throw err;
+    throw asNetworkFailure(err);
+  }
+}
+
+async function sendOnceOrThrow(url: string, options: RequestOptions, headers: Record<string, string>, policy: RequestPolicy, timeoutMs?: number): Promise<Response> {
   if (usesNative(policy)) {
     let data: unknown = options.body;
     if (typeof data === 'string') {
@@ -180,7 +214,7 @@ async function sendOnce(url: string, options: RequestOptions, headers: Record<st
 
 /**
  * Sends one request under a policy. Gives the reply unread, or null when a 401 ends without a
- * retry. Fails on a network failure (or with `RequestTimeoutError`).
+ * retry. Fails with a `NetworkFailure` when no reply came (or with `RequestTimeoutError`).
  */
 export async function sendRequest(endpoint: string, options: RequestOptions = {}, policy: RequestPolicy = {}): Promise<Response | null> {
   const url = resolveUrl(endpoint, policy);

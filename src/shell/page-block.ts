@@ -21,7 +21,9 @@ export function commonHeadBlock(screen: string): string {
     '<meta name="apple-mobile-web-app-status-bar-style" content="black-translucent" />',
     '<link rel="apple-touch-icon" href="./icons/icon-192.webp" />',
     '<link rel="icon" href="./icons/icon-192.webp" type="image/webp" />',
-    '<script src="./settings.js"></script>',
+    // A deployment replaces settings.js beside the pages, so the build leaves it alone (the
+    // attribute tells Vite so and is dropped from the output).
+    '<script vite-ignore src="./settings.js"></script>',
     '<link rel="stylesheet" href="/src/assets/styles/common.css" />',
     // Shared scripts that live above the shell come with the page, before the screen's own script.
     ...(hasFlag(screen, 'location') ? ['<script type="module" src="/src/geo/location-module.ts"></script>'] : []),

@@ -44,6 +44,23 @@ async function signIn(pin: string): Promise<number> {
   return reply.status;
 }
 
+describe('change-password', () => {
+  it('offline, sending the code says the network is down in words a user reads, and lets them try again', async () => {
+    const page = await harness.newPage();
+    await page.goto(harness.url('change-password.html'));
+    await page.context().setOffline(true);
+    await page.getByLabel('Email address').fill(EMAIL);
+    await page.getByRole('button', { name: 'Send Verification Code' }).click();
+    await expect.poll(() => page.locator('#email-error').textContent()).toBe('Network error. Please check your connection.');
+    expect(await page.getByRole('button', { name: 'Send Verification Code' }).isEnabled()).toBe(true);
+    expect(await page.evaluate(() => sessionStorage.getItem('resetEmail'))).toBeNull();
+
+    await page.context().setOffline(false);
+    await page.getByRole('button', { name: 'Send Verification Code' }).click();
+    await page.getByText('Code Sent!').waitFor();
+  });
+});
+
 describe('verify-code', () => {
   it('without a reset under way opens change-password', async () => {
     const page = await harness.newPage();

@@ -1,22 +1,22 @@
-/** Every route file of the local backend; a new area adds its file here. */
+/** Every area of the API, registered in this order; a new area adds its routes file here. */
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { BackendContext } from '../context';
-import { registerAuthRoutes } from './auth';
-import { registerHealthRoutes } from './health';
-import { registerPassengerRoutes } from './passenger';
-import { registerPinResetRoutes } from './pin-reset';
-import { registerProfileRoutes } from './profile';
-import { registerSignupRoutes } from './signup';
+import type { RouteArea } from '../routing';
+import { authRoutes } from './auth';
+import { healthRoutes } from './health';
+import { passengerRoutes } from './passenger';
+import { pinResetRoutes } from './pin-reset';
+import { profileRoutes } from './profile';
+import { signupRoutes } from './signup';
 import { registerStaticRoutes } from './static';
-import { registerTestControls } from './test-controls';
+import { testControlRoutes } from './test-controls';
 
-export function registerRoutes(app: FastifyInstance, ctx: BackendContext): void {
-  registerHealthRoutes(app, ctx);
-  registerAuthRoutes(app, ctx);
-  registerSignupRoutes(app, ctx);
-  registerPinResetRoutes(app, ctx);
-  registerProfileRoutes(app, ctx);
-  registerPassengerRoutes(app, ctx);
-  if (ctx.testMode) registerTestControls(app, ctx);
+export const ROUTE_AREAS: readonly RouteArea[] = [healthRoutes, authRoutes, signupRoutes, pinResetRoutes, profileRoutes, passengerRoutes];
+
+export function registerRoutes(app: FastifyInstance, ctx: BackendContext, extra: readonly RouteArea[] = []): void {
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
+  for (const area of [...ROUTE_AREAS, ...extra]) area.register(typed, ctx);
+  if (ctx.testMode) testControlRoutes.register(typed, ctx);
   registerStaticRoutes(app, ctx);
 }

@@ -1,9 +1,12 @@
 /** The signed-in user's own profile. */
-import type { FastifyInstance } from 'fastify';
-import type { BackendContext } from '../context';
-import { ok, requireUser } from '../http';
-import { publicUser } from '../store';
+import { signedInUser } from '../auth';
+import { publicUser } from '../db/accounts';
+import { ok } from '../envelope';
+import type { RouteArea } from '../routing';
 
-export function registerProfileRoutes(app: FastifyInstance, _ctx: BackendContext): void {
-  app.get('/api/v1/profile', async (request) => ok(publicUser(requireUser(request))));
-}
+export const profileRoutes: RouteArea = {
+  name: 'profile',
+  register(app, ctx) {
+    app.get('/api/v1/profile', { config: { auth: 'user' } }, async (request) => ok(publicUser(signedInUser(ctx, request))));
+  },
+};

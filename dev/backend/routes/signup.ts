@@ -1,152 +1,171 @@
 /**
- * Sign-up: phone check, registration start, code resend and code check. The code is "sent" by
- * printing it to the backend log, the only place besides the test controls where it shows.
+ * Sign-up: phone check, registration start, code resend and code check. Starting again for an
+ * address replaces its unfinished registration but keeps the wrong guesses made so far (only a
+ * registration ended by too many of them starts afresh), and every start or resend spends the
+ * address's send budget, so restarting never buys extra guesses.
  */
-import type { FastifyInstance } from 'fastify';
 import type { BackendContext } from '../context';
-import { fail, validateBody, validationFailure } from '../http';
-import { hashPin, randomId, sameText, sixDigitCode } from '../security';
-import { nationalNumber, normalizeEmail, publicUser, type Registration, type Store, type UserRecord } from '../store';
+import {
+  deleteRegistration, insertUser, liveRegistration, liveRegistrationByEmail, nationalNumber, noteWrongRegistrationCode, openSession,
+  publicUser, saveRegistration, setRegistrationCode, userByEmail, userByPhone, type UserRecord,
+} from '../db/accounts';
+import { badInput, conflict, fail, notFound, tooMany } from '../envelope';
+import type { RouteArea } from '../routing';
+import { Body, Email, MAX, OptionalText, SixDigitPin, Text } from '../schemas';
+import { hashPin, randomId } from '../security';
+import { CODE_LIFETIME_MS, codeMatches, sendCode, spendCodeSend, WRONG_CODE_LIMIT } from './codes';
 
-const CODE_LIFETIME_MS = 10 * 60_000;
 const RESEND_WAIT_SECONDS = 30;
-const WRONG_CODE_LIMIT = 5;
-
-export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+/** An unfinished registration is kept this long after its last code. */
+const REGISTRATION_LIFETIME_MS = 30 * 60_000;
 
 const REGISTRATION_GONE = 'Registration session expired. Please start over.';
 const TOO_MANY_WRONG = 'Too many wrong codes. Please start the sign-up again.';
 
 /** A 409 naming the detail that is taken; the e-mail is named first when both are. */
-function conflictFor(store: Store, email: string, phone: string) {
-  if (store.userByEmail(email)) {
-    return fail(409, 'EMAIL_ALREADY_REGISTERED', 'An account with this email already exists.', { field: 'email' });
-  }
-  if (store.userByPhone(phone)) {
-    return fail(409, 'PHONE_ALREADY_REGISTERED', 'An account with this phone number already exists.', { field: 'phone' });
-  }
+function conflictFor(ctx: BackendContext, email: string, phone: string) {
+  if (userByEmail(ctx.db, email)) return conflict('EMAIL_ALREADY_REGISTERED', 'An account with this email already exists.', { field: 'email' });
+  if (userByPhone(ctx.db, phone)) return conflict('PHONE_ALREADY_REGISTERED', 'An account with this phone number already exists.', { field: 'phone' });
   return undefined;
 }
 
 function requirePhone(phone: string): string {
   const national = nationalNumber(phone);
-  if (!national) throw validationFailure('The phone number needs 10 digits after the country code.', 'phone');
+  if (!national) throw badInput('The phone number needs 10 digits after the country code.', 'phone');
   return national;
 }
 
-export function registerSignupRoutes(app: FastifyInstance, ctx: BackendContext): void {
-  const { store, tokens } = ctx;
+const PhoneBody = Body({ phone: Text(MAX.phone) });
 
-  function issueCode(registration: Registration): void {
-    registration.code = sixDigitCode();
-    registration.codeIssuedAt = Date.now();
-    registration.codeExpiresAt = registration.codeIssuedAt + CODE_LIFETIME_MS;
-    store.noteCode(registration.email, 'signupCode', registration.code);
-    ctx.log(`[sign-up] Verification code for ${registration.email}: ${registration.code}`);
-  }
+const StartBody = Body({
+  countryCode: OptionalText(8),
+  dialCode: OptionalText(8),
+  phone: Text(MAX.phone),
+  role: Text(20),
+  email: Email(),
+  password: SixDigitPin(),
+  fullName: Text(MAX.name),
+});
 
-  app.post('/api/v1/auth/check-phone', async (request) => {
-    const { phone } = validateBody(request.body, { phone: 'string' });
-    requirePhone(phone);
-    const exists = Boolean(store.userByPhone(phone));
-    return { success: true, exists, isRegistered: exists };
-  });
+const RegistrationBody = Body({ registrationId: Text(MAX.id) });
+const VerifyBody = Body({ registrationId: Text(MAX.id), code: Text(MAX.code) });
 
-  app.post('/api/v1/auth/signup/start', async (request) => {
-    const body = validateBody(request.body, {
-      countryCode: 'string?', dialCode: 'string?', phone: 'string', role: 'string', email: 'string', password: 'string', fullName: 'string',
+export const signupRoutes: RouteArea = {
+  name: 'signup',
+  register(app, ctx) {
+    const { db, clock, tokens } = ctx;
+
+    function newCode(email: string) {
+      const issuedAt = clock.now();
+      return {
+        digest: sendCode(ctx, email, 'signupCode', '[sign-up] Verification code for'),
+        issuedAt,
+        expiresAt: issuedAt + CODE_LIFETIME_MS,
+        registrationUntil: issuedAt + REGISTRATION_LIFETIME_MS,
+      };
+    }
+
+    app.post('/api/v1/auth/check-phone', { schema: { body: PhoneBody }, config: { auth: 'public' } }, async (request) => {
+      const { phone } = request.body;
+      requirePhone(phone);
+      const exists = Boolean(userByPhone(db, phone));
+      return { success: true, exists, isRegistered: exists };
     });
-    const role = body.role.trim().toLowerCase();
-    if (role !== 'passenger' && role !== 'driver') throw validationFailure('Choose the passenger or the driver role.', 'role');
-    if (!/^\d{6}$/.test(body.password)) throw validationFailure('The PIN must be exactly six digits.', 'password');
-    const email = body.email.trim();
-    if (!EMAIL_PATTERN.test(email)) throw validationFailure('Enter a complete e-mail address.', 'email');
-    requirePhone(body.phone);
-    const fullName = body.fullName.trim();
-    if (fullName.length < 2) throw validationFailure('Enter your full name.', 'fullName');
-    const conflict = conflictFor(store, email, body.phone);
-    if (conflict) throw conflict;
 
-    // Starting again replaces an unfinished registration of the same address.
-    for (const [id, other] of store.registrations) if (normalizeEmail(other.email) === normalizeEmail(email)) store.registrations.delete(id);
-    const registration: Registration = {
-      id: randomId('reg'),
-      countryCode: (body.countryCode || 'NG').trim(),
-      dialCode: (body.dialCode || '+234').trim(),
-      phone: body.phone.trim(),
-      role,
-      email,
-      fullName,
-      pin: await hashPin(body.password),
-      code: '',
-      codeIssuedAt: 0,
-      codeExpiresAt: 0,
-      wrongAttempts: 0,
-      locked: false,
-    };
-    issueCode(registration);
-    store.registrations.set(registration.id, registration);
-    const details = { registrationId: registration.id, resendAfterSeconds: RESEND_WAIT_SECONDS, expiresInSeconds: CODE_LIFETIME_MS / 1000 };
-    return { success: true, message: 'We sent a 6-digit code to your e-mail.', ...details, data: details };
-  });
+    app.post('/api/v1/auth/signup/start', { schema: { body: StartBody }, config: { auth: 'public' } }, async (request) => {
+      const body = request.body;
+      const role = body.role.trim().toLowerCase();
+      if (role !== 'passenger' && role !== 'driver') throw badInput('Choose the passenger or the driver role.', 'role');
+      const email = body.email.trim();
+      requirePhone(body.phone);
+      const fullName = body.fullName.trim();
+      if (fullName.length < 2) throw badInput('Enter your full name.', 'fullName');
+      const taken = conflictFor(ctx, email, body.phone);
+      if (taken) throw taken;
+      spendCodeSend(ctx, 'signup', email);
+      const pin = await hashPin(body.password);
 
-  app.post('/api/v1/auth/signup/resend-code', async (request) => {
-    const { registrationId } = validateBody(request.body, { registrationId: 'string' });
-    const registration = store.registrations.get(registrationId);
-    if (!registration || registration.locked) throw fail(404, 'REGISTRATION_NOT_FOUND', REGISTRATION_GONE);
-    const waited = (Date.now() - registration.codeIssuedAt) / 1000;
-    if (waited < RESEND_WAIT_SECONDS) {
-      const left = Math.ceil(RESEND_WAIT_SECONDS - waited);
-      throw fail(429, 'RESEND_TOO_SOON', `Please wait ${left} seconds before asking for another code.`, { retryAfterSeconds: left });
-    }
-    issueCode(registration);
-    return { success: true, message: 'A new code is on its way.', resendAfterSeconds: RESEND_WAIT_SECONDS };
-  });
+      const registrationId = db.transaction(() => {
+        const previous = liveRegistrationByEmail(db, email, clock.now());
+        const code = newCode(email);
+        const id = randomId('reg');
+        saveRegistration(db, {
+          id,
+          countryCode: body.countryCode?.trim() || 'NG',
+          dialCode: body.dialCode?.trim() || '+234',
+          phone: body.phone.trim(),
+          role,
+          email,
+          fullName,
+          pin,
+          codeDigest: code.digest,
+          codeIssuedAt: code.issuedAt,
+          codeExpiresAt: code.expiresAt,
+          wrongAttempts: previous && previous.wrongAttempts < WRONG_CODE_LIMIT ? previous.wrongAttempts : 0,
+          expiresAt: code.registrationUntil,
+        });
+        return id;
+      });
+      const details = { registrationId, resendAfterSeconds: RESEND_WAIT_SECONDS, expiresInSeconds: CODE_LIFETIME_MS / 1000 };
+      return { success: true, message: 'We sent a 6-digit code to your e-mail.', ...details, data: details };
+    });
 
-  app.post('/api/v1/auth/signup/verify-code', async (request) => {
-    const { registrationId, code } = validateBody(request.body, { registrationId: 'string', code: 'string' });
-    const registration = store.registrations.get(registrationId);
-    if (!registration) throw fail(404, 'REGISTRATION_NOT_FOUND', REGISTRATION_GONE);
-    if (registration.locked) throw fail(429, 'TOO_MANY_ATTEMPTS', TOO_MANY_WRONG);
-    if (Date.now() > registration.codeExpiresAt) throw fail(409, 'CODE_LAPSED', 'This code has lapsed. Request a new one.');
-    if (!sameText(code.trim(), registration.code)) {
-      registration.wrongAttempts += 1;
-      if (registration.wrongAttempts >= WRONG_CODE_LIMIT) {
-        registration.locked = true;
-        throw fail(429, 'TOO_MANY_ATTEMPTS', TOO_MANY_WRONG);
+    app.post('/api/v1/auth/signup/resend-code', { schema: { body: RegistrationBody }, config: { auth: 'public' } }, async (request) => {
+      const registration = liveRegistration(db, request.body.registrationId, clock.now());
+      if (!registration || registration.wrongAttempts >= WRONG_CODE_LIMIT) throw notFound('REGISTRATION_NOT_FOUND', REGISTRATION_GONE);
+      const waited = (clock.now() - registration.codeIssuedAt) / 1000;
+      if (waited < RESEND_WAIT_SECONDS) {
+        const left = Math.ceil(RESEND_WAIT_SECONDS - waited);
+        throw tooMany(`Please wait ${left} seconds before asking for another code.`, { retryAfterSeconds: left }, 'RESEND_TOO_SOON');
       }
-      throw fail(400, 'WRONG_CODE', 'This code is wrong. Check the e-mail and try again.');
-    }
-    // Someone may have taken the address or number since the registration started.
-    const conflict = conflictFor(store, registration.email, registration.phone);
-    if (conflict) throw conflict;
+      spendCodeSend(ctx, 'signup', registration.email);
+      setRegistrationCode(db, registration.id, newCode(registration.email));
+      return { success: true, message: 'A new code is on its way.', resendAfterSeconds: RESEND_WAIT_SECONDS };
+    });
 
-    const user: UserRecord = {
-      id: randomId('usr'),
-      role: registration.role,
-      email: registration.email,
-      phone: registration.phone,
-      fullName: registration.fullName,
-      createdAt: new Date().toISOString(),
-      pin: registration.pin,
-      isActive: true,
-      isSuspended: false,
-      ...(registration.role === 'driver' ? { rating: 0, reviewCount: 0, verificationStatus: 'not_started' as const } : {}),
-    };
-    store.users.set(user.id, user);
-    store.registrations.delete(registration.id);
-    const { session, refreshToken } = store.openSession(user.id);
-    const accessToken = tokens.issueAccessToken(user, session.id);
-    const view = publicUser(user);
-    const redirect = user.role === 'driver' ? 'driver-dashboard.html' : 'search-ride.html';
-    return {
-      success: true,
-      message: 'Your account is ready.',
-      tokens: { accessToken, refreshToken },
-      sessionId: session.id,
-      user: view,
-      redirect,
-      data: { accessToken, refreshToken, sessionId: session.id, user: view },
-    };
-  });
-}
+    app.post('/api/v1/auth/signup/verify-code', { schema: { body: VerifyBody }, config: { auth: 'public', limit: 'guess' } }, async (request) => {
+      const { registrationId, code } = request.body;
+      const registration = liveRegistration(db, registrationId, clock.now());
+      if (!registration) throw notFound('REGISTRATION_NOT_FOUND', REGISTRATION_GONE);
+      if (registration.wrongAttempts >= WRONG_CODE_LIMIT) throw tooMany(TOO_MANY_WRONG, {}, 'TOO_MANY_ATTEMPTS');
+      if (clock.now() > registration.codeExpiresAt) throw conflict('CODE_LAPSED', 'This code has lapsed. Request a new one.');
+      if (!codeMatches(code, registration.codeDigest)) {
+        if (noteWrongRegistrationCode(db, registration.id) >= WRONG_CODE_LIMIT) throw tooMany(TOO_MANY_WRONG, {}, 'TOO_MANY_ATTEMPTS');
+        throw fail(400, 'WRONG_CODE', 'This code is wrong. Check the e-mail and try again.');
+      }
+
+      const { user, session, refreshToken } = db.transaction(() => {
+        // Someone may have taken the address or number since the registration started.
+        const taken = conflictFor(ctx, registration.email, registration.phone);
+        if (taken) throw taken;
+        const created: UserRecord = {
+          id: randomId('usr'),
+          role: registration.role,
+          email: registration.email,
+          phone: registration.phone,
+          fullName: registration.fullName,
+          createdAt: new Date(clock.now()).toISOString(),
+          pin: registration.pin,
+          isActive: true,
+          isSuspended: false,
+          ...(registration.role === 'driver' ? { rating: 0, reviewCount: 0, verificationStatus: 'not_started' as const } : {}),
+        };
+        insertUser(db, created);
+        deleteRegistration(db, registration.id);
+        return { user: created, ...openSession(db, created.id, { nowMs: clock.now(), lifetimeMs: ctx.config.refreshTtlMs }) };
+      });
+      const accessToken = tokens.issueAccessToken(user, session.id);
+      const view = publicUser(user);
+      const redirect = user.role === 'driver' ? 'driver-dashboard.html' : 'search-ride.html';
+      return {
+        success: true,
+        message: 'Your account is ready.',
+        tokens: { accessToken, refreshToken },
+        sessionId: session.id,
+        user: view,
+        redirect,
+        data: { accessToken, refreshToken, sessionId: session.id, user: view },
+      };
+    });
+  },
+};

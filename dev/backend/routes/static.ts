@@ -69,11 +69,11 @@ function notFound(reply: FastifyReply) {
 export function registerStaticRoutes(app: FastifyInstance, ctx: BackendContext): void {
   app.get('/settings.js', async (_request, reply) => {
     reply.header('Cache-Control', 'no-store').type('application/javascript; charset=utf-8');
-    if (!ctx.settings && ctx.distDir) {
+    if (!ctx.appSettings && ctx.distDir) {
       const built = resolve(ctx.distDir, 'settings.js');
       if (await isFile(built)) return reply.send(await readFile(built));
     }
-    return reply.send(settingsScript(ctx.settings));
+    return reply.send(settingsScript(ctx.appSettings));
   });
 
   app.get('/*', async (request, reply) => {

@@ -6,7 +6,7 @@ import { createApiCall } from '../../shell/request-policies';
 import { openDialog } from '../../shell/dialog';
 import { openScreen, type ScreenName } from '../../shell/navigation';
 import { showLogoutDialog } from '../../shell/logout';
-import { fallbackProfile, profileFromReply, profileInitials, PROFILE_ENDPOINT, shownFromUser, type ShownProfile } from '../profile';
+import { addressWithBreaks, fallbackProfile, profileFromReply, profileInitials, PROFILE_ENDPOINT, shownFromUser, type ShownProfile } from '../profile';
 
 const TAG = '[Passenger Profile]';
 const MOTION_MS = 300;
@@ -22,11 +22,15 @@ function setText(id: string, value: string): void {
   if (node) node.textContent = value;
 }
 
+function setAddress(id: string, value: string): void {
+  document.getElementById(id)?.replaceChildren(...addressWithBreaks(value));
+}
+
 function showProfile(profile: ShownProfile): void {
   setText('profile-name', profile.fullName);
   setText('row-name', profile.fullName);
-  setText('profile-email', profile.email);
-  setText('row-email', profile.email);
+  setAddress('profile-email', profile.email);
+  setAddress('row-email', profile.email);
   setText('row-phone', profile.phone);
   setText('profile-initials', profileInitials(profile.fullName));
 }
@@ -59,7 +63,8 @@ export function body(scope: ScreenScope): void {
 
   function openInfoDialog(field: keyof ShownProfile): void {
     dialogTitle.textContent = FIELD_TITLES[field];
-    dialogValue.textContent = currentProfile?.[field] || 'Not available';
+    const value = currentProfile?.[field] || 'Not available';
+    dialogValue.replaceChildren(...(field === 'email' ? addressWithBreaks(value) : [document.createTextNode(value)]));
     infoDialog?.close();
     infoDialog = openDialog({ content: overlay, initialFocus: dialogClose, closeOnEscape: false, shownClass: 'is-open', closeMs: MOTION_MS });
   }

@@ -6,7 +6,9 @@ import { api } from '../../shell/api';
 import {
   createFieldStep,
   DEFAULT_DIAL_CODE,
-  formatPhone,
+  PHONE_DIGITS,
+  PHONE_FIELD,
+  PHONE_LENGTH_MESSAGE,
   phoneDigits,
   readSignupData,
   saveSignupField,
@@ -53,8 +55,7 @@ export function body(scope: ScreenScope): void {
     checkMark: document.getElementById('phone-check') as HTMLElement,
     errorLine: document.getElementById('phone-error') as HTMLElement,
     continueButton,
-    format: formatPhone,
-    isValid: (text) => phoneDigits(text).length === 10,
+    ...PHONE_FIELD,
   });
   input.focus();
 
@@ -62,9 +63,9 @@ export function body(scope: ScreenScope): void {
 
   scope.on(continueButton, 'click', async () => {
     if (checking) return;
-    const digits = input.value.replace(/\D/g, '');
-    if (digits.length !== 10) {
-      step.showError('Please enter exactly 10 digits for your phone number');
+    const digits = phoneDigits(input.value);
+    if (digits.length !== PHONE_DIGITS) {
+      step.showError(PHONE_LENGTH_MESSAGE);
       input.focus();
       return;
     }

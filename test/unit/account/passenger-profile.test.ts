@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { profileInitials } from '../../../src/account/profile';
+import { addressWithBreaks, profileInitials } from '../../../src/account/profile';
 import { byId, mountScreen } from '../../support/mount';
 import { reply, useReplies } from '../../support/backend';
 
@@ -14,6 +14,15 @@ describe('profile initials', () => {
     ['ada obi nwosu', 'AON'],
     ['', ''],
   ])('%j gives %j', (name, initials) => expect(profileInitials(name)).toBe(initials));
+});
+
+describe('a long e-mail address', () => {
+  it('may wrap after the "@" and before each ".", never inside a word, and stays plain text', () => {
+    const line = document.createElement('p');
+    line.replaceChildren(...addressWithBreaks('oluwaseun.adebayo.<b>x</b>@gmail.com'));
+    expect(line.textContent).toBe('oluwaseun.adebayo.<b>x</b>@gmail.com');
+    expect(line.innerHTML).toBe('oluwaseun<wbr>.adebayo<wbr>.&lt;b&gt;x&lt;/b&gt;@<wbr>gmail<wbr>.com');
+  });
 });
 
 describe('passenger-profile', () => {

@@ -61,6 +61,11 @@ describe('reset request helper', () => {
     expect(sent.body).toEqual({ email: 'ada.passenger@gmail.com' });
   });
 
+  it('fails a request that got no reply with the network message, never the browser\'s words', async () => {
+    useReplies(new TypeError('Failed to fetch'));
+    await expect(resetRequest(api.sendResetCode('a@gmail.com'))).rejects.toThrow(/^Network error\. Please check your connection\.$/);
+  });
+
   it('gives an empty record for a 2xx body that is not JSON', async () => {
     useReplies(new Response('OK', { status: 200 }));
     expect(await resetRequest(api.sendResetCode('a@gmail.com'))).toEqual({});

@@ -50,13 +50,38 @@ describe('signup-phone', () => {
   }
 
   it('groups the digits and enables Continue at exactly ten', async () => {
-    const { input, next } = await enter('803 123 456');
+    const { input, next, error } = await enter('803 123 456');
     expect(input.value).toBe('803-123-456');
     expect(next.disabled).toBe(true);
-    type(input, '803-123-4567 8');
-    expect(input.value).toBe('803-123-4567');
+    type(input, '803-123-4567');
     expect(next.disabled).toBe(false);
     expect(byId('phone-check').hidden).toBe(false);
+    expect(error.hidden).toBe(true);
+  });
+
+  it('drops the trunk 0 of a number typed the usual way', async () => {
+    const { input, next, assign, backend } = await enter('08031234567', reply(200, { exists: false, isRegistered: false }));
+    expect(input.value).toBe('803-123-4567');
+    expect(next.disabled).toBe(false);
+    next.click();
+    await vi.waitFor(() => expect(assign).toHaveBeenCalledWith('Full%20Name%20Page.html'));
+    expect(backend.log[0].body).toEqual({ phone: '+2348031234567' });
+    expect(record().phone).toBe('+2348031234567');
+  });
+
+  it('keeps an eleventh digit in sight, says so at once and keeps Continue off', async () => {
+    const { input, next, error, assign } = await enter('080312345678');
+    expect(input.value).toBe('803-123-45678');
+    expect(next.disabled).toBe(true);
+    expect(byId('phone-check').hidden).toBe(true);
+    expect(error.hidden).toBe(false);
+    expect(error.textContent).toBe('Please enter exactly 10 digits for your phone number');
+    next.click();
+    expect(assign).not.toHaveBeenCalled();
+
+    type(input, '803-123-4567');
+    expect(error.hidden).toBe(true);
+    expect(next.disabled).toBe(false);
   });
 
   it('stops on a registered number and leaves the record alone', async () => {

@@ -59,10 +59,15 @@ describe('phone and e-mail rules', () => {
     ['8031', '803-1'],
     ['803123', '803-123'],
     ['8031234', '803-123-4'],
-    ['80312345678', '803-123-4567'],
     ['80a3 12-3x4567', '803-123-4567'],
+    ['0', ''],
+    ['08031234567', '803-123-4567'],
+    ['0803 123 4567', '803-123-4567'],
+    ['80312345678', '803-123-45678'],
+    ['080312345678', '803-123-45678'],
   ])('phone text %j shows as %j', (typed, shown) => {
     expect(formatPhone(typed)).toBe(shown);
+    expect(formatPhone(shown)).toBe(shown);
   });
 
   it.each([
@@ -117,7 +122,7 @@ describe('the sign-up request helper', () => {
 
   it.each([
     ['start', 'Network error. Please check your internet connection and try again.'],
-    ['code', 'Failed to fetch'],
+    ['code', 'Network error. Please check your connection.'],
   ] as const)('a lost connection fails the %s helper with %j', async (helper, text) => {
     useReplies(new TypeError('Failed to fetch'));
     await expect(signupRequest(() => api.resendSignupCode('r0'), helper)).rejects.toThrow(text);

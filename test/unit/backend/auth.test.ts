@@ -162,3 +162,46 @@ describe('access token rotation', () => {
     }
   });
 });
+
+describe('lifetimes', () => {
+  const DAY = 24 * 3600_000;
+
+  it('ends a refresh token after 30 days, and sooner when the setting says so', async () => {
+    const { refreshToken } = await backend.signIn(ADA.email, ADA.pin);
+    await backend.passTime(29 * DAY);
+    expect((await backend.call('/api/v1/auth/refresh', { body: { refreshToken } })).status).toBe(200);
+    await backend.passTime(DAY + 1000);
+    const lapsed = await backend.call('/api/v1/auth/refresh', { body: { refreshToken } });
+    expect(lapsed.status).toBe(401);
+    expect(lapsed.body.error).toMatchObject({ code: 'INVALID_REFRESH_TOKEN', requiresLogin: true });
+
+    const hourly = await startTestBackend({ refreshTtlSeconds: 3600 });
+    try {
+      const session = await hourly.signIn(ADA.email, ADA.pin);
+      await hourly.passTime(3601_000);
+      expect((await hourly.call('/api/v1/auth/refresh', { body: { refreshToken: session.refreshToken } })).status).toBe(401);
+    } finally {
+      await hourly.handle.close();
+    }
+  });
+
+  it('removes every session, code, grant and counter once its time has passed', async () => {
+    const short = ['sessions', 'registrations', 'reset_codes', 'reset_grants', 'code_sends', 'sign_in_failures', 'outbox'];
+    const rows = () => Object.fromEntries(short.map((t) => [t, backend.handle.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${t}`)!.n]));
+
+    await backend.signIn(ADA.email, ADA.pin);
+    await backend.call('/api/v1/auth/login', { body: { email: TUNDE.email, password: '000000' } });
+    await backend.call('/api/v1/auth/send-reset-code', { body: { email: ADA.email } });
+    const { resetCode } = (await backend.call(`/__test/codes?email=${encodeURIComponent(ADA.email)}`)).body;
+    await backend.call('/api/v1/auth/verify-reset-code', { body: { email: ADA.email, code: resetCode } });
+    await backend.call('/api/v1/auth/send-reset-code', { body: { email: KEMI.email } });
+    await backend.call('/api/v1/auth/signup/start', {
+      body: { countryCode: 'NG', dialCode: '+234', phone: '+2348090001111', role: 'passenger', email: 'bola.new@gmail.com', password: '305718', fullName: 'Bola Ade' },
+    });
+    expect(Object.values(rows()).every((n) => n > 0)).toBe(true);
+
+    await backend.passTime(30 * DAY + 1000);
+    expect(rows()).toEqual(Object.fromEntries(short.map((t) => [t, 0])));
+    expect((await backend.call('/api/v1/auth/login', { body: { email: ADA.email, password: ADA.pin } })).status).toBe(200);
+  });
+});

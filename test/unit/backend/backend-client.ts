@@ -1,4 +1,5 @@
 /** A started local backend and a small JSON caller for its tests. */
+import { request as httpRequest } from 'node:http';
 import { startBackend, type BackendHandle, type BackendOptions } from '../../../dev/backend/server';
 
 export interface Reply<T = any> {
@@ -14,6 +15,8 @@ export interface CallOptions {
   body?: unknown;
   token?: string;
   headers?: Record<string, string>;
+  /** The loopback address the request comes from (another client), e.g. 127.0.0.2. */
+  from?: string;
 }
 
 export interface TestBackend {
@@ -21,6 +24,37 @@ export interface TestBackend {
   call<T = any>(path: string, options?: CallOptions): Promise<Reply<T>>;
   /** Signs a demo account in and gives its tokens. */
   signIn(email: string, pin: string): Promise<{ accessToken: string; refreshToken: string; sessionId: string; user: any }>;
+  /** Moves the backend clock forward (and sweeps what has expired). */
+  passTime(ms: number): Promise<void>;
+}
+
+/** One HTTP request from a chosen local address; the reply read whole. */
+export function rawCall(url: string, opts: { method: string; headers: Record<string, string>; body?: string; from?: string }): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const target = new URL(url);
+    const req = httpRequest(
+      { host: target.hostname, port: target.port, path: `${target.pathname}${target.search}`, method: opts.method, headers: opts.headers, localAddress: opts.from },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          let body: unknown = null;
+          try {
+            body = text ? JSON.parse(text) : null;
+          } catch {
+            body = null;
+          }
+          const headers = new Headers();
+          for (const [name, value] of Object.entries(res.headers)) if (value !== undefined) headers.set(name, [value].flat().join(', '));
+          resolve({ status: res.statusCode ?? 0, body: body as never, text, headers });
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(opts.body);
+  });
 }
 
 export async function startTestBackend(options: BackendOptions = {}): Promise<TestBackend> {
@@ -29,19 +63,12 @@ export async function startTestBackend(options: BackendOptions = {}): Promise<Te
     const headers: Record<string, string> = { ...opts.headers };
     if (opts.body !== undefined && !Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) headers['Content-Type'] = 'application/json';
     if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
-    const res = await fetch(`${handle.url}${path}`, {
+    return rawCall(`${handle.url}${path}`, {
       method: opts.method ?? (opts.body === undefined ? 'GET' : 'POST'),
       headers,
       body: opts.body === undefined ? undefined : typeof opts.body === 'string' ? opts.body : JSON.stringify(opts.body),
+      from: opts.from,
     });
-    const text = await res.text();
-    let body: unknown = null;
-    try {
-      body = text ? JSON.parse(text) : null;
-    } catch {
-      body = null;
-    }
-    return { status: res.status, body: body as never, text, headers: res.headers };
   };
   return {
     handle,
@@ -50,6 +77,10 @@ export async function startTestBackend(options: BackendOptions = {}): Promise<Te
       const reply = await call('/api/v1/auth/login', { body: { email, password: pin, deviceId: 'test-device', deviceName: 'Test' } });
       if (reply.status !== 200) throw new Error(`sign-in of ${email} failed with ${reply.status}`);
       return reply.body.data;
+    },
+    async passTime(ms) {
+      const reply = await call('/__test/clock', { body: { advanceMs: ms } });
+      if (reply.status !== 200) throw new Error(`the clock control failed with ${reply.status}`);
     },
   };
 }

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ADA, startTestBackend, type TestBackend } from './backend-client';
 
@@ -9,18 +10,56 @@ beforeAll(async () => {
 });
 afterAll(() => backend.handle.close());
 
-const POST_ENDPOINTS = [
-  '/api/v1/auth/login',
-  '/api/v1/auth/refresh',
-  '/api/v1/auth/logout',
-  '/api/v1/auth/check-phone',
-  '/api/v1/auth/signup/start',
-  '/api/v1/auth/signup/resend-code',
-  '/api/v1/auth/signup/verify-code',
-  '/api/v1/auth/send-reset-code',
-  '/api/v1/auth/verify-reset-code',
-  '/api/v1/auth/reset-password',
+/** Each write route with a body it accepts, and one of its texts with that text's longest length. */
+const WRITE_ROUTES: Array<[path: string, valid: Record<string, unknown>, text: string, longest: number]> = [
+  ['/api/v1/auth/login', { email: ADA.email, password: ADA.pin, deviceId: 'd-1', deviceName: 'Pixel' }, 'email', 254],
+  ['/api/v1/auth/refresh', { refreshToken: 'r-1' }, 'refreshToken', 512],
+  ['/api/v1/auth/logout', { refreshToken: 'r-1' }, 'refreshToken', 512],
+  ['/api/v1/auth/check-phone', { phone: '+2348031234567' }, 'phone', 32],
+  [
+    '/api/v1/auth/signup/start',
+    { countryCode: 'NG', dialCode: '+234', phone: '+2348090001111', role: 'driver', email: 'chidi.new@gmail.com', password: '305718', fullName: 'Chidi Okeke' },
+    'fullName',
+    100,
+  ],
+  ['/api/v1/auth/signup/resend-code', { registrationId: 'reg_x' }, 'registrationId', 100],
+  ['/api/v1/auth/signup/verify-code', { registrationId: 'reg_x', code: '123456' }, 'code', 16],
+  ['/api/v1/auth/send-reset-code', { email: ADA.email }, 'email', 254],
+  ['/api/v1/auth/verify-reset-code', { email: ADA.email, code: '123456' }, 'code', 16],
+  ['/api/v1/auth/reset-password', { email: ADA.email, token: 'grant', newPassword: '570394' }, 'token', 512],
 ];
+const POST_ENDPOINTS = WRITE_ROUTES.map(([path]) => path);
+
+function without(record: Record<string, unknown>, key: string): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(record).filter(([k]) => k !== key));
+}
+
+describe('route schemas', () => {
+  const cases = WRITE_ROUTES.flatMap(([path, valid, text, longest]) => [
+    [path, 'an oversized text', { ...valid, [text]: 'x'.repeat(longest + 1) }, text, `The field "${text}" must be at most ${longest} characters.`],
+    [path, 'a wrong type', { ...valid, [text]: 12345 }, text, `The field "${text}" must be text.`],
+    [path, 'a missing field', without(valid, text), text, `The field "${text}" is required.`],
+    [path, 'an extra field', { ...valid, isAdmin: true }, 'isAdmin', 'The field "isAdmin" is not accepted here.'],
+  ] as const);
+
+  it.each(cases)('answers %s with %s by a 400 envelope naming the field', async (path, _case, body, field, message) => {
+    const reply = await backend.call(path, { body });
+    expect(reply.status).toBe(400);
+    expect(reply.body).toEqual({ success: false, message, error: { code: 'VALIDATION_ERROR', message, field } });
+  });
+
+  it('checks path parameters before the handler', async () => {
+    const { accessToken } = await backend.signIn(ADA.email, ADA.pin);
+    const reply = await backend.call(`/api/v1/passenger/rides/${'r'.repeat(101)}/status`, { token: accessToken });
+    expect(reply.status).toBe(400);
+    expect(reply.body.error).toMatchObject({ code: 'VALIDATION_ERROR', field: 'rideId' });
+  });
+
+  it('asks for the bearer before checking the input of a private route', async () => {
+    const reply = await backend.call(`/api/v1/passenger/rides/${'r'.repeat(101)}/status`);
+    expect(reply.status).toBe(401);
+  });
+});
 
 describe('bad input', () => {
   it.each(POST_ENDPOINTS)('answers malformed JSON to %s with a 400 envelope and keeps serving', async (path) => {
@@ -79,5 +118,85 @@ describe('bad input', () => {
     const reply = await backend.call('/api/v1/nothing/here');
     expect(reply.status).toBe(404);
     expect(reply.body).toMatchObject({ success: false, error: { code: 'NOT_FOUND' } });
+  });
+});
+
+/** Sends bytes as they are and gives the status and body of the reply. */
+function rawExchange(port: number, request: string): Promise<{ status: number; body: any }> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => socket.write(request));
+    let text = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk) => (text += chunk));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const [head, ...rest] = text.split('\r\n\r\n');
+      resolve({ status: Number(head.split(' ')[1]), body: JSON.parse(rest.join('\r\n\r\n')) });
+    });
+  });
+}
+
+describe('refusals made before any handler', () => {
+  const head = (lines: string[]) => `${lines.join('\r\n')}\r\n\r\n`;
+  it.each([
+    ['headers over 16 KB', head(['GET /health HTTP/1.1', 'Host: x', `X-Filler: ${'a'.repeat(17_000)}`]), 431, 'HEADERS_TOO_LARGE'],
+    ['an address over 8 KB', head([`GET /api/v1/profile?q=${'a'.repeat(9000)} HTTP/1.1`, 'Host: x', 'Connection: close']), 414, 'URI_TOO_LONG'],
+    ['a body over the limit', head(['POST /api/v1/auth/login HTTP/1.1', 'Host: x', 'Content-Type: application/json', 'Content-Length: 200000', 'Connection: close']), 413, 'PAYLOAD_TOO_LARGE'],
+    ['a broken content length', head(['POST /api/v1/auth/login HTTP/1.1', 'Host: x', 'Content-Length: abc']), 400, 'BAD_REQUEST'],
+    ['a request line that is not HTTP', 'HELLO THERE\r\n\r\n', 400, 'BAD_REQUEST'],
+  ])('answers %s with the envelope', async (_case, request, status, code) => {
+    const reply = await rawExchange(backend.handle.port, request);
+    expect(reply.status).toBe(status);
+    expect(reply.body).toMatchObject({ success: false, message: expect.any(String), error: { code, message: expect.any(String) } });
+    expect((await backend.call('/health')).status).toBe(200);
+  });
+});
+
+describe('huge input', () => {
+  /** The best of a few tries: what the server needs, without the noise of a busy machine. */
+  async function quickest(path: string, text: string): Promise<{ ms: number; status: number; body: any }> {
+    let best = { ms: Infinity, status: 0, body: null as any };
+    for (let i = 0; i < 4; i += 1) {
+      const started = performance.now();
+      const reply = await backend.call(path, { body: text });
+      const ms = performance.now() - started;
+      if (ms < best.ms) best = { ms, status: reply.status, body: reply.body };
+    }
+    return best;
+  }
+
+  // No dot after the at-sign: the input that makes a backtracking address pattern take quadratic time.
+  const addressOf = (size: number) => `${'x'.repeat(10)}@${'a'.repeat(size)}`;
+
+  it.each([
+    ['60 KB', 60 * 1024, 400, 'VALIDATION_ERROR'],
+    ['2 MB', 2 * 1024 * 1024, 413, 'PAYLOAD_TOO_LARGE'],
+  ])('answers a %s e-mail in under 50 ms on sign-up and PIN reset', async (_size, size, status, code) => {
+    const email = addressOf(size);
+    const signup = JSON.stringify({ countryCode: 'NG', dialCode: '+234', phone: '+2348090001111', role: 'driver', email, password: '305718', fullName: 'Chidi Okeke' });
+    for (const [path, text] of [['/api/v1/auth/signup/start', signup], ['/api/v1/auth/send-reset-code', JSON.stringify({ email })]]) {
+      const best = await quickest(path, text);
+      expect(best.status).toBe(status);
+      expect(best.body.error.code).toBe(code);
+      expect(best.ms).toBeLessThan(50);
+    }
+  });
+
+  it('keeps /health answering while huge e-mails arrive', async () => {
+    const text = JSON.stringify({ email: addressOf(90 * 1024) });
+    let sending = true;
+    const flood = (async () => {
+      for (let i = 0; i < 60; i += 1) await backend.call('/api/v1/auth/send-reset-code', { body: text, from: '127.0.0.3' });
+      sending = false;
+    })();
+    const waits: number[] = [];
+    while (sending) {
+      const started = performance.now();
+      expect((await backend.call('/health')).status).toBe(200);
+      waits.push(performance.now() - started);
+    }
+    await flood;
+    expect(waits.length).toBeGreaterThan(0);
+    expect(Math.max(...waits)).toBeLessThan(1000);
   });
 });

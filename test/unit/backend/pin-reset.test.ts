@@ -44,7 +44,7 @@ describe('PIN reset', () => {
     expect((await backend.call('/api/v1/auth/refresh', { body: { refreshToken: old.refreshToken } })).status).toBe(401);
     // The grant is single-use.
     expect((await backend.call('/api/v1/auth/reset-password', { body: { email: ADA.email, token: resetToken, newPassword: '111111' } })).status).toBe(400);
-    expect(JSON.stringify([...backend.handle.store.users.values()])).not.toContain(NEW_PIN);
+    expect(JSON.stringify(backend.handle.db.all('SELECT * FROM users'))).not.toContain(NEW_PIN);
   });
 
   it('answers an address without an account like a known one, but sends no code', async () => {

@@ -22,16 +22,10 @@ async function codeFor(email: string): Promise<string> {
   return (await backend.call(`/__test/codes?email=${encodeURIComponent(email)}`)).body.signupCode;
 }
 
-function ageCode(registrationId: string, ms: number) {
-  const registration = backend.handle.store.registrations.get(registrationId)!;
-  registration.codeIssuedAt -= ms;
-  registration.codeExpiresAt -= ms;
-}
-
 describe('phone check', () => {
   it.each([
-    ['+2348031234567', true],
-    ['08031234567', true],
+    ['+2348035550100', true],
+    ['08035550100', true],
     ['+2348090001111', false],
   ])('tells whether %s is registered, in the flat form', async (phone, registered) => {
     const reply = await backend.call('/api/v1/auth/check-phone', { body: { phone } });
@@ -43,7 +37,7 @@ describe('phone check', () => {
 describe('sign-up start', () => {
   it.each([
     ['e-mail', { email: ' ADA.passenger@gmail.com' }, /email/i, /phone/i],
-    ['phone', { phone: '+2348031234567' }, /phone/i, /email/i],
+    ['phone', { phone: '+2348035550100' }, /phone/i, /email/i],
   ])('refuses a registered %s with a 409 whose error message names it', async (_what, overrides, word, otherWord) => {
     const reply = await startSignup(overrides);
     expect(reply.status).toBe(409);
@@ -94,12 +88,12 @@ describe('sign-up to first sign-in', () => {
     const { registrationId } = (await startSignup()).body;
     await backend.call('/api/v1/auth/signup/verify-code', { body: { registrationId, code: await codeFor(NEW_USER.email) } });
     await startSignup({ email: 'second.new@gmail.com', phone: '+2348090002222' });
-    const users = [...backend.handle.store.users.values()];
-    const registrations = [...backend.handle.store.registrations.values()];
+    const users = backend.handle.db.all<{ pin_salt: string }>('SELECT * FROM users');
+    const registrations = backend.handle.db.all<{ pin_salt: string }>('SELECT * FROM registrations');
     const dump = JSON.stringify([users, registrations]);
     expect(dump).not.toContain(NEW_USER.password);
     expect(dump).not.toContain(ADA.pin);
-    const salts = new Set([...users, ...registrations].map((r) => r.pin.salt));
+    const salts = new Set([...users, ...registrations].map((r) => r.pin_salt));
     expect(salts.size).toBe(users.length + registrations.length);
   });
 
@@ -107,7 +101,7 @@ describe('sign-up to first sign-in', () => {
     const { registrationId } = (await startSignup()).body;
     const early = await backend.call('/api/v1/auth/signup/resend-code', { body: { registrationId } });
     expect(early.status).toBe(429);
-    ageCode(registrationId, 31_000);
+    await backend.passTime(31_000);
     const first = await codeFor(NEW_USER.email);
     const resend = await backend.call('/api/v1/auth/signup/resend-code', { body: { registrationId } });
     expect(resend.status).toBe(200);
@@ -123,7 +117,7 @@ describe('sign-up to first sign-in', () => {
   it('refuses a code older than ten minutes', async () => {
     const { registrationId } = (await startSignup()).body;
     const code = await codeFor(NEW_USER.email);
-    ageCode(registrationId, 10 * 60_000 + 1000);
+    await backend.passTime(10 * 60_000 + 1000);
     const reply = await backend.call('/api/v1/auth/signup/verify-code', { body: { registrationId, code } });
     expect(reply.status).toBe(409);
     expect(reply.text).not.toMatch(/token/i);

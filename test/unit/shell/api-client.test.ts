@@ -1,5 +1,5 @@
 import { describe, expect, it, vi, beforeEach } from 'vitest';
-import { apiCache, createCachedApiRequest, failureMessage, messageFor, sendRequest, TIMEOUT_MESSAGE } from '../../../src/shell/api-client';
+import { apiCache, createCachedApiRequest, failureMessage, messageFor, messageForThrown, NetworkFailure, sendRequest, TIMEOUT_MESSAGE } from '../../../src/shell/api-client';
 import { createApiCall, sessionApiRequest } from '../../../src/shell/request-policies';
 import { pageNavigation } from '../../../src/shell/navigation';
 import * as bridge from '../../../src/platform/bridge';
@@ -101,9 +101,20 @@ describe('apiCall', () => {
     await assertion;
   });
 
-  it('passes a network failure on unchanged', async () => {
+  it('fails a request that got no reply as a network failure, keeping the platform\'s words for the log', async () => {
     vi.stubGlobal('fetch', vi.fn().mockRejectedValue(new TypeError('Failed to fetch')));
-    await expect(createApiCall()('/api/v1/profile')).rejects.toThrow('Failed to fetch');
+    const failure = await createApiCall()('/api/v1/profile').catch((err: unknown) => err);
+    expect(failure).toBeInstanceOf(NetworkFailure);
+    expect((failure as Error).message).toBe('Failed to fetch');
+    expect(messageForThrown(failure)).toBe('Network error. Please check your connection.');
+    expect(messageForThrown(failure, 'No connection here.')).toBe('No connection here.');
+  });
+
+  it('passes a cancellation of the caller\'s own and the time-out on as they are', async () => {
+    const cancelled = new DOMException('aborted', 'AbortError');
+    vi.stubGlobal('fetch', vi.fn().mockRejectedValue(cancelled));
+    await expect(createApiCall()('/api/v1/profile')).rejects.toBe(cancelled);
+    expect(messageForThrown(new Error(TIMEOUT_MESSAGE))).toBe(TIMEOUT_MESSAGE);
   });
 });
 

@@ -1,0 +1,9 @@
+/**
+ * Every area's tables, in the order they are made (an area after the ones it refers to).
+ * A new area adds its module here.
+ */
+import { accountsArea } from './accounts';
+import type { DbArea } from './database';
+import { ridesArea } from './rides';
+
+export const DB_AREAS: readonly DbArea[] = [accountsArea, ridesArea];

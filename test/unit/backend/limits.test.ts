@@ -1,0 +1,119 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ADA, startTestBackend, TUNDE, type TestBackend } from './backend-client';
+
+let backend: TestBackend;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+afterAll(() => backend.handle.close());
+beforeEach(() => backend.call('/__test/reset', { body: {} }));
+
+const GUESSER = '127.0.0.2';
+const OWNER = '127.0.0.1';
+
+function signIn(pin: string, from: string, email = ADA.email) {
+  return backend.call('/api/v1/auth/login', { body: { email, password: pin }, from });
+}
+
+describe('sign-in guesses', () => {
+  it('holds back the client that guessed, never the owner signing in from elsewhere', async () => {
+    for (let i = 0; i < 5; i += 1) expect((await signIn('000000', GUESSER)).status).toBe(401);
+    expect((await signIn(ADA.pin, OWNER)).status).toBe(200);
+
+    const sixth = await signIn('000000', GUESSER);
+    expect(sixth.status).toBe(429);
+    expect(sixth.body.error.code).toBe('RATE_LIMITED');
+    expect((await signIn(ADA.pin, GUESSER)).status).toBe(429);
+    // The guesser's other accounts, and the owner, are untouched.
+    expect((await signIn(TUNDE.pin, GUESSER, TUNDE.email)).status).toBe(200);
+    expect((await signIn(ADA.pin, OWNER)).status).toBe(200);
+
+    await backend.passTime(61_000);
+    expect((await signIn(ADA.pin, GUESSER)).status).toBe(200);
+  });
+
+  it('counts only failures: correct PINs never use up the budget', async () => {
+    for (let i = 0; i < 8; i += 1) expect((await signIn(ADA.pin, OWNER)).status).toBe(200);
+    for (let i = 0; i < 4; i += 1) expect((await signIn('000000', OWNER)).status).toBe(401);
+    expect((await signIn(ADA.pin, OWNER)).status).toBe(200);
+  });
+
+  it('counts guesses still being checked, so parallel ones cannot slip past the limit', async () => {
+    const statuses = await Promise.all(Array.from({ length: 12 }, () => signIn('000000', GUESSER).then((r) => r.status)));
+    expect(statuses.filter((s) => s === 401).length).toBeLessThanOrEqual(5);
+    expect(statuses.filter((s) => s === 429).length).toBeGreaterThanOrEqual(7);
+    expect(statuses.every((s) => s === 401 || s === 429)).toBe(true);
+  });
+});
+
+describe('per-client limits of the write routes', () => {
+  it('refuses a client past its budget with a 429 envelope, leaves other clients alone, and starts afresh after a reset', async () => {
+    const tight = await startTestBackend({ limits: { writesPerMinute: 3 } });
+    try {
+      const check = (from: string) => tight.call('/api/v1/auth/check-phone', { body: { phone: '+2348031234567' }, from });
+      for (let i = 0; i < 3; i += 1) expect((await check(GUESSER)).status).toBe(200);
+      const refused = await check(GUESSER);
+      expect(refused.status).toBe(429);
+      expect(refused.body).toMatchObject({ success: false, error: { code: 'RATE_LIMITED', retryAfterSeconds: expect.any(Number) } });
+      expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+      expect((await check(OWNER)).status).toBe(200);
+      // Reads are not counted.
+      expect((await tight.call('/health', { from: GUESSER })).status).toBe(200);
+
+      await tight.call('/__test/reset', { body: {} });
+      expect((await check(GUESSER)).status).toBe(200);
+    } finally {
+      await tight.handle.close();
+    }
+  });
+});
+
+describe('e-mailed codes', () => {
+  const NEW_USER = { countryCode: 'NG', dialCode: '+234', phone: '+2348090001111', role: 'passenger', email: 'bola.new@gmail.com', password: '305718', fullName: 'Bola Ade' };
+  const start = () => backend.call('/api/v1/auth/signup/start', { body: NEW_USER });
+  const verify = (registrationId: string, code: string) => backend.call('/api/v1/auth/signup/verify-code', { body: { registrationId, code } });
+  const codeOf = async (kind: 'signupCode' | 'resetCode') => (await backend.call(`/__test/codes?email=${encodeURIComponent(NEW_USER.email)}`)).body[kind] as string;
+  const wrongFor = (code: string) => (code === '111111' ? '222222' : '111111');
+
+  it.each([
+    ['sign-up starts', start],
+    ['PIN-reset sends', () => backend.call('/api/v1/auth/send-reset-code', { body: { email: NEW_USER.email } })],
+  ])('allows five %s per address in ten minutes', async (_what, send) => {
+    for (let i = 0; i < 5; i += 1) expect((await send()).status).toBe(200);
+    const sixth = await send();
+    expect(sixth.status).toBe(429);
+    expect(sixth.body.error.code).toBe('RATE_LIMITED');
+    await backend.passTime(10 * 60_000 + 1000);
+    expect((await send()).status).toBe(200);
+  });
+
+  it('keeps the wrong guesses of an unfinished sign-up when it is started again', async () => {
+    const first = (await start()).body.registrationId;
+    const code = await codeOf('signupCode');
+    for (let i = 0; i < 3; i += 1) expect((await verify(first, wrongFor(code))).status).toBe(400);
+
+    const second = (await start()).body.registrationId;
+    const next = await codeOf('signupCode');
+    expect((await verify(second, wrongFor(next))).status).toBe(400);
+    expect((await verify(second, wrongFor(next))).status).toBe(429);
+    expect((await verify(second, next)).status).toBe(429);
+
+    // A registration ended by wrong guesses may be started afresh, within the send budget.
+    const third = (await start()).body.registrationId;
+    expect((await verify(third, await codeOf('signupCode'))).status).toBe(200);
+  });
+
+  it('counts a resend against the same budget', async () => {
+    const registrationId = (await start()).body.registrationId;
+    for (let i = 0; i < 4; i += 1) {
+      await backend.passTime(31_000);
+      expect((await backend.call('/api/v1/auth/signup/resend-code', { body: { registrationId } })).status).toBe(200);
+    }
+    await backend.passTime(31_000);
+    const sixth = await backend.call('/api/v1/auth/signup/resend-code', { body: { registrationId } });
+    expect(sixth.status).toBe(429);
+    expect(sixth.body.error.code).toBe('RATE_LIMITED');
+  });
+});
