@@ -51,12 +51,12 @@ export class EventRefusal extends Error {
   }
 }
 
-export function refuse(socket: Socket, code: string, message: string): void {
+function refuse(socket: Socket, code: string, message: string): void {
   socket.emit('error', { code, message });
 }
 
 /** A sliding count of events per socket, so one client cannot flood the room or the store. */
-export class EventBudget {
+class EventBudget {
   private times: number[] = [];
   constructor(
     private readonly max: number,
