@@ -3,6 +3,7 @@
  * A new area adds its module here.
  */
 import { accountsArea } from './accounts';
+import { chatArea } from './chat';
 import type { DbArea } from './database';
 import { driverAccountArea } from './driver-account';
 import { onboardingArea } from './onboarding';
@@ -10,4 +11,4 @@ import { pushArea } from './push';
 import { ridesArea } from './rides';
 import { supportArea } from './support';
 
-export const DB_AREAS: readonly DbArea[] = [accountsArea, ridesArea, driverAccountArea, onboardingArea, supportArea, pushArea];
+export const DB_AREAS: readonly DbArea[] = [accountsArea, ridesArea, chatArea, driverAccountArea, onboardingArea, supportArea, pushArea];

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { BackendContext } from '../context';
 import type { RouteArea } from '../routing';
 import { authRoutes } from './auth';
+import { chatRoutes } from './chat';
 import { driverAccountRoutes } from './driver-account';
 import { healthRoutes } from './health';
 import { onboardingRoutes } from './onboarding';
@@ -16,7 +17,7 @@ import { registerStaticRoutes } from './static';
 import { supportRoutes } from './support';
 import { testControlRoutes } from './test-controls';
 
-export const ROUTE_AREAS: readonly RouteArea[] = [healthRoutes, authRoutes, signupRoutes, pinResetRoutes, profileRoutes, passengerRoutes, driverAccountRoutes, onboardingRoutes, pushRoutes, supportRoutes];
+export const ROUTE_AREAS: readonly RouteArea[] = [healthRoutes, authRoutes, signupRoutes, pinResetRoutes, profileRoutes, passengerRoutes, chatRoutes, driverAccountRoutes, onboardingRoutes, pushRoutes, supportRoutes];
 
 export function registerRoutes(app: FastifyInstance, ctx: BackendContext, extra: readonly RouteArea[] = []): void {
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();
