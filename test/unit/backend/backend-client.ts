@@ -24,6 +24,8 @@ export interface TestBackend {
   call<T = any>(path: string, options?: CallOptions): Promise<Reply<T>>;
   /** Signs a demo account in and gives its tokens. */
   signIn(email: string, pin: string): Promise<{ accessToken: string; refreshToken: string; sessionId: string; user: any }>;
+  /** Signs a demo account in and gives its access token. */
+  tokenOf(account: { email: string; pin: string }): Promise<string>;
   /** Moves the backend clock forward (and sweeps what has expired). */
   passTime(ms: number): Promise<void>;
 }
@@ -70,13 +72,17 @@ export async function startTestBackend(options: BackendOptions = {}): Promise<Te
       from: opts.from,
     });
   };
+  async function signIn(email: string, pin: string) {
+    const reply = await call('/api/v1/auth/login', { body: { email, password: pin, deviceId: 'test-device', deviceName: 'Test' } });
+    if (reply.status !== 200) throw new Error(`sign-in of ${email} failed with ${reply.status}`);
+    return reply.body.data;
+  }
   return {
     handle,
     call,
-    async signIn(email, pin) {
-      const reply = await call('/api/v1/auth/login', { body: { email, password: pin, deviceId: 'test-device', deviceName: 'Test' } });
-      if (reply.status !== 200) throw new Error(`sign-in of ${email} failed with ${reply.status}`);
-      return reply.body.data;
+    signIn,
+    async tokenOf(account) {
+      return (await signIn(account.email, account.pin)).accessToken;
     },
     async passTime(ms) {
       const reply = await call('/__test/clock', { body: { advanceMs: ms } });

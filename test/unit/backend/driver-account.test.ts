@@ -10,12 +10,9 @@ beforeAll(async () => {
 afterAll(() => backend.handle.close());
 beforeEach(() => backend.call('/__test/reset', { body: {} }));
 
-async function tokenOf(account: { email: string; pin: string }): Promise<string> {
-  return (await backend.signIn(account.email, account.pin)).accessToken;
-}
 
 async function get(path: string, account: { email: string; pin: string }) {
-  return backend.call(path, { token: await tokenOf(account) });
+  return backend.call(path, { token: await backend.tokenOf(account) });
 }
 
 describe('profile of drivers and delivery riders', () => {
@@ -86,7 +83,7 @@ describe('profile of drivers and delivery riders', () => {
 
 describe('agent referral', () => {
   it('activates a valid code given in any letter case, once, and then shows the agent', async () => {
-    const token = await tokenOf(TUNDE);
+    const token = await backend.tokenOf(TUNDE);
     expect((await backend.call('/api/v1/driver/agent-status', { token })).body.data).toEqual({ hasAgent: false, agentActivated: false });
     const activated = await backend.call('/api/v1/driver/activate-agent', { token, body: { referralCode: 'vlm-485-801' } });
     expect(activated.status).toBe(200);
@@ -106,7 +103,7 @@ describe('agent referral', () => {
     ['a letter among the digits', 'VLM-48A-801', 400, 'Invalid code format. Use: VLM-XXX-XXX (example: VLM-485-801)'],
     ['another prefix', 'ABC-485-801', 400, 'Invalid code format. Use: VLM-XXX-XXX (example: VLM-485-801)'],
   ])('refuses %s with success false and a message the screen shows', async (_case, referralCode, status, message) => {
-    const token = await tokenOf(TUNDE);
+    const token = await backend.tokenOf(TUNDE);
     const reply = await backend.call('/api/v1/driver/activate-agent', { token, body: { referralCode } });
     expect(reply.status).toBe(status);
     expect(reply.body).toMatchObject({ success: false, error: { message } });

@@ -46,9 +46,6 @@ async function submit(token: string | undefined, parts: Part[], headers: Record<
   return backend.call('/api/v1/driver/onboarding', { method: 'POST', token, body, headers: { 'Content-Type': type, ...headers } });
 }
 
-async function tokenOf(account: { email: string; pin: string }): Promise<string> {
-  return (await backend.signIn(account.email, account.pin)).accessToken;
-}
 
 const submissionsOf = (userId: string) =>
   backend.handle.db.all<{ id: string; status: string }>('SELECT id, status FROM onboarding_submissions WHERE user_id = ? ORDER BY created_at', userId);
@@ -58,7 +55,7 @@ const photosOf = (submissionId: string) =>
 describe('onboarding upload', () => {
   it('stores a new driver\'s documents and puts the account under review, as profile and dashboard read it', async () => {
     await backend.call('/__test/onboarding/review', { body: { email: TUNDE.email, status: 'not_started' } });
-    const token = await tokenOf(TUNDE);
+    const token = await backend.tokenOf(TUNDE);
     const reply = await submit(token, formParts());
     expect(reply.status).toBe(201);
     expect(reply.body).toMatchObject({ success: true, data: { status: 'pending', verificationStatus: 'pending' } });
@@ -72,26 +69,26 @@ describe('onboarding upload', () => {
   });
 
   it('takes the pending demo driver\'s resubmission and keeps the account under review', async () => {
-    const token = await tokenOf(BOLA);
+    const token = await backend.tokenOf(BOLA);
     expect((await submit(token, formParts())).status).toBe(201);
     expect((await backend.call('/api/v1/profile', { token })).body.data).toMatchObject({ status: 'pending', message: 'Your documents are being reviewed.' });
   });
 
   it('takes the delivery form (one seat) and puts a rejected rider back under review', async () => {
     await backend.call('/__test/onboarding/review', { body: { email: KEMI.email, status: 'rejected', note: 'Blurry' } });
-    const token = await tokenOf(KEMI);
+    const token = await backend.tokenOf(KEMI);
     expect((await submit(token, formParts({ texts: { carMakeModel: 'Bajaj Pulsar', availableSeats: '1' }, files: { carPhotos: [jpeg()] } }))).status).toBe(201);
     expect((await backend.call('/api/v1/profile', { token })).body.data).toMatchObject({ status: 'pending', message: 'Your documents are being reviewed.' });
   });
 
   it('leaves a verified driver verified while new documents wait', async () => {
-    const token = await tokenOf(TUNDE);
+    const token = await backend.tokenOf(TUNDE);
     expect((await submit(token, formParts())).body.data).toMatchObject({ status: 'pending', verificationStatus: 'verified' });
     expect((await backend.call('/api/v1/profile', { token })).body.data.status).toBe('verified');
   });
 
   it('stores one submission per Idempotency-Key, and keeps the photos of the newest submission only', async () => {
-    const token = await tokenOf(BOLA);
+    const token = await backend.tokenOf(BOLA);
     const first = await submit(token, formParts(), { 'Idempotency-Key': 'tap-1' });
     const retry = await submit(token, formParts(), { 'Idempotency-Key': 'tap-1' });
     expect(retry.status).toBe(201);
@@ -104,7 +101,7 @@ describe('onboarding upload', () => {
   });
 
   it('keeps the photos by slot, whatever name the client gave the file', async () => {
-    const token = await tokenOf(BOLA);
+    const token = await backend.tokenOf(BOLA);
     const parts = formParts().map(([name, value]): Part => (typeof value === 'string' ? [name, value] : [name, value, '../../../etc/passwd']));
     const reply = await submit(token, parts);
     expect(reply.status).toBe(201);
@@ -128,7 +125,7 @@ describe('onboarding upload', () => {
     ['a part the form does not have', [...formParts(), ['userId', 'usr_ada_obi']], { userId: ['This is not part of the onboarding form.'] }],
     ['a photo sent as text', formParts({ files: { livePhoto: null } }).concat([['livePhoto', 'selfie.jpg']]), { livePhoto: ['Send this as a JPEG photo.'] }],
   ])('answers %s with a 400 listing every field and its problem', async (_case, parts, errors) => {
-    const reply = await submit(await tokenOf(BOLA), parts);
+    const reply = await submit(await backend.tokenOf(BOLA), parts);
     expect(reply.status).toBe(400);
     const lines = Object.entries(errors).map(([field, messages]) => `${field}: ${messages.join(', ')}`);
     expect(reply.body).toMatchObject({ success: false, errors, message: ['Validation failed:', ...lines].join('\n'), error: { code: 'VALIDATION_ERROR' } });
@@ -137,7 +134,7 @@ describe('onboarding upload', () => {
   });
 
   it('answers a photo over the size limit with a 413 whose message says it is too large', async () => {
-    const reply = await submit(await tokenOf(BOLA), formParts({ files: { carPhotos: [jpeg(4 * 1024 * 1024 + 1)] } }));
+    const reply = await submit(await backend.tokenOf(BOLA), formParts({ files: { carPhotos: [jpeg(4 * 1024 * 1024 + 1)] } }));
     expect(reply.status).toBe(413);
     expect(reply.body).toMatchObject({ success: false, error: { code: 'PAYLOAD_TOO_LARGE' } });
     expect(reply.body.message).toMatch(/too large/);
@@ -154,7 +151,7 @@ describe('onboarding upload', () => {
   });
 
   it('keeps the upload to drivers and delivery riders', async () => {
-    const reply = await submit(await tokenOf(ADA), formParts());
+    const reply = await submit(await backend.tokenOf(ADA), formParts());
     expect(reply.status).toBe(422);
     expect(reply.body.error.code).toBe('ROLE_NOT_ALLOWED');
   });
@@ -165,7 +162,7 @@ describe('onboarding upload', () => {
     ['a broken form', { body: '--b\r\nContent-Disposition: form-data; name="carColor"\r\n\r\nRed', headers: { 'Content-Type': 'multipart/form-data; boundary=b' } }, 400],
     ['an Idempotency-Key that is too long', { body: 'x', headers: { 'Content-Type': 'multipart/form-data; boundary=b', 'Idempotency-Key': 'k'.repeat(201) } }, 400],
   ])('answers %s with an envelope', async (_case, options, status) => {
-    const reply = await backend.call('/api/v1/driver/onboarding', { method: 'POST', token: await tokenOf(BOLA), ...options });
+    const reply = await backend.call('/api/v1/driver/onboarding', { method: 'POST', token: await backend.tokenOf(BOLA), ...options });
     expect(reply.status).toBe(status);
     expect(reply.body).toMatchObject({ success: false, message: expect.any(String), error: { code: expect.any(String) } });
     expect((await backend.call('/health')).status).toBe(200);

@@ -10,9 +10,6 @@ beforeAll(async () => {
 afterAll(() => backend.handle.close());
 beforeEach(() => backend.call('/__test/reset', { body: {} }));
 
-async function tokenOf(account: { email: string; pin: string }): Promise<string> {
-  return (await backend.signIn(account.email, account.pin)).accessToken;
-}
 
 const PASSENGER_TICKETS = '/api/v1/passenger/tickets';
 const DRIVER_TICKETS = '/api/v1/driver/tickets';
@@ -24,14 +21,14 @@ describe('support tickets', () => {
     ['a driver', TUNDE, DRIVER_TICKETS, ['Top-up not showing', 'Map freezes on the trip screen']],
     ['a delivery rider, on the driver path', KEMI, DRIVER_TICKETS, []],
   ])('lists %s\'s own tickets, newest first', async (_who, account, path, expected) => {
-    const reply = await backend.call(path, { token: await tokenOf(account) });
+    const reply = await backend.call(path, { token: await backend.tokenOf(account) });
     expect(reply.status).toBe(200);
     expect(reply.body.success).toBe(true);
     expect(subjects(reply)).toEqual(expected);
   });
 
   it('gives each ticket the fields the tickets screen reads', async () => {
-    const [working] = (await backend.call(DRIVER_TICKETS, { token: await tokenOf(TUNDE) })).body.data.slice(-1);
+    const [working] = (await backend.call(DRIVER_TICKETS, { token: await backend.tokenOf(TUNDE) })).body.data.slice(-1);
     expect(working).toEqual({
       id: expect.stringMatching(/.{6,}/), subject: 'Map freezes on the trip screen', description: expect.any(String), status: 'working_on_it',
       assignedDevEmail: 'support.dev@gmail.com', createdAt: '2025-01-04T10:00:00.000Z', updatedAt: '2025-01-04T10:00:00.000Z',
@@ -39,12 +36,12 @@ describe('support tickets', () => {
   });
 
   it('files a ticket with trimmed texts for the signed-in user, whatever user the body names', async () => {
-    const token = await tokenOf(ADA);
+    const token = await backend.tokenOf(ADA);
     const reply = await backend.call(PASSENGER_TICKETS, { token, body: { subject: ' Crash ', description: '  The app closes when I open the map.  ', userId: 'usr_tunde_bakare', role: 'driver' } });
     expect(reply.status).toBe(201);
     expect(reply.body).toMatchObject({ success: true, data: { subject: 'Crash', description: 'The app closes when I open the map.', status: 'pending' } });
     expect(subjects(await backend.call(PASSENGER_TICKETS, { token }))).toEqual(['Crash', 'Promo code not applied']);
-    expect(subjects(await backend.call(DRIVER_TICKETS, { token: await tokenOf(TUNDE) }))).not.toContain('Crash');
+    expect(subjects(await backend.call(DRIVER_TICKETS, { token: await backend.tokenOf(TUNDE) }))).not.toContain('Crash');
   });
 
   it.each([
@@ -53,19 +50,19 @@ describe('support tickets', () => {
     ['a short description', { subject: 'Crash', description: ' too short ' }, 'Please describe the problem in at least 10 characters.'],
     ['a subject over 120 characters', { subject: 'x'.repeat(121), description: 'Something went wrong here.' }, 'The field "subject" must be at most 120 characters.'],
   ])('refuses %s with a 400 whose error message the screen shows', async (_case, body, message) => {
-    const reply = await backend.call(DRIVER_TICKETS, { token: await tokenOf(TUNDE), body });
+    const reply = await backend.call(DRIVER_TICKETS, { token: await backend.tokenOf(TUNDE), body });
     expect(reply.status).toBe(400);
     expect(reply.body).toMatchObject({ success: false, error: { code: 'VALIDATION_ERROR', message } });
   });
 
   it('keeps each path to its roles', async () => {
-    const reply = await backend.call(DRIVER_TICKETS, { token: await tokenOf(ADA) });
+    const reply = await backend.call(DRIVER_TICKETS, { token: await backend.tokenOf(ADA) });
     expect(reply.status).toBe(422);
     expect((await backend.call(PASSENGER_TICKETS)).status).toBe(401);
   });
 
   it('holds a user to 20 open tickets; a resolved one makes room', async () => {
-    const token = await tokenOf(KEMI);
+    const token = await backend.tokenOf(KEMI);
     for (let i = 1; i <= 20; i += 1) {
       expect((await backend.call(DRIVER_TICKETS, { token, body: { subject: `Issue ${i}`, description: 'Something went wrong here.' } })).status).toBe(201);
     }
@@ -98,7 +95,7 @@ const complaintsOf = (userId: string) =>
 
 describe('complaints', () => {
   it('takes a typed complaint for the signed-in user, whatever user the body names', async () => {
-    const reply = await backend.call('/api/v1/complaints', { token: await tokenOf(ADA), body: complaint() });
+    const reply = await backend.call('/api/v1/complaints', { token: await backend.tokenOf(ADA), body: complaint() });
     expect(reply.status).toBe(201);
     expect(reply.body).toMatchObject({ success: true, data: { id: expect.any(String), status: 'received' } });
     expect(complaintsOf('usr_ada_obi')).toEqual([{ complaint_format: 'text', description: 'The driver asked for twice the fare.', audio_mime_type: null, audio: null }]);
@@ -109,14 +106,14 @@ describe('complaints', () => {
     ['WebM with its codec', WEBM, 'audio/webm;codecs=opus'],
     ['MP4', MP4, 'audio/mp4'],
   ])('takes a recorded complaint (%s) and keeps the recording with its type', async (_case, bytes, mimeType) => {
-    const reply = await backend.call('/api/v1/complaints', { token: await tokenOf(ADA), body: complaint({ complaintFormat: 'audio', description: '', audio: recording(bytes, mimeType) }) });
+    const reply = await backend.call('/api/v1/complaints', { token: await backend.tokenOf(ADA), body: complaint({ complaintFormat: 'audio', description: '', audio: recording(bytes, mimeType) }) });
     expect(reply.status).toBe(201);
     expect(complaintsOf('usr_ada_obi')).toEqual([{ complaint_format: 'audio', description: '', audio_mime_type: mimeType, audio: bytes }]);
   });
 
   it('takes a recording of a few megabytes', async () => {
     const long = Buffer.concat([WEBM, Buffer.alloc(3 * 1024 * 1024, 9)]);
-    const reply = await backend.call('/api/v1/complaints', { token: await tokenOf(ADA), body: complaint({ complaintFormat: 'audio', description: '', audio: recording(long) }) });
+    const reply = await backend.call('/api/v1/complaints', { token: await backend.tokenOf(ADA), body: complaint({ complaintFormat: 'audio', description: '', audio: recording(long) }) });
     expect(reply.status).toBe(201);
   });
 
@@ -132,7 +129,7 @@ describe('complaints', () => {
     ['a recording of another type than it names', { complaintFormat: 'audio', audio: recording(MP4, 'audio/webm') }, 'audio.data', 'The recording is not audio/webm audio.'],
     ['a recording that is not audio', { complaintFormat: 'audio', audio: recording(WEBM, 'video/webm') }, 'audio.mimeType', 'The recording must be audio/webm, audio/mp4, audio/ogg, audio/mpeg or audio/wav.'],
   ])('refuses %s with a 400 naming the field', async (_case, change, field, message) => {
-    const reply = await backend.call('/api/v1/complaints', { token: await tokenOf(ADA), body: complaint(change) });
+    const reply = await backend.call('/api/v1/complaints', { token: await backend.tokenOf(ADA), body: complaint(change) });
     expect(reply.status).toBe(400);
     expect(reply.body).toMatchObject({ success: false, message, error: { code: 'VALIDATION_ERROR', field, message } });
     expect(complaintsOf('usr_ada_obi')).toEqual([]);
@@ -140,16 +137,16 @@ describe('complaints', () => {
 
   it('answers a complaint about someone else\'s ride like one about a missing ride', async () => {
     await backend.call('/__test/rides', { body: { email: ADA.email, ride: { id: 'ride_ada', status: 'completed', driverId: 'usr_tunde_bakare' } } });
-    const kemi = await backend.call('/api/v1/complaints', { token: await tokenOf(KEMI), body: complaint({ rideId: 'ride_ada' }) });
-    const missing = await backend.call('/api/v1/complaints', { token: await tokenOf(KEMI), body: complaint({ rideId: 'ride_none' }) });
+    const kemi = await backend.call('/api/v1/complaints', { token: await backend.tokenOf(KEMI), body: complaint({ rideId: 'ride_ada' }) });
+    const missing = await backend.call('/api/v1/complaints', { token: await backend.tokenOf(KEMI), body: complaint({ rideId: 'ride_none' }) });
     expect([kemi.status, missing.status]).toEqual([404, 404]);
     expect(kemi.body).toEqual(missing.body);
-    expect((await backend.call('/api/v1/complaints', { token: await tokenOf(ADA), body: complaint({ rideId: 'ride_ada' }) })).status).toBe(201);
+    expect((await backend.call('/api/v1/complaints', { token: await backend.tokenOf(ADA), body: complaint({ rideId: 'ride_ada' }) })).status).toBe(201);
   });
 
   it('answers a body over 10 MB with a 413 and one without a token with a 401', async () => {
     const huge = Buffer.alloc(8 * 1024 * 1024, 1);
-    const tooLarge = await backend.call('/api/v1/complaints', { token: await tokenOf(ADA), body: complaint({ complaintFormat: 'audio', audio: recording(huge) }) });
+    const tooLarge = await backend.call('/api/v1/complaints', { token: await backend.tokenOf(ADA), body: complaint({ complaintFormat: 'audio', audio: recording(huge) }) });
     expect(tooLarge.status).toBe(413);
     expect(tooLarge.body.error.code).toBe('PAYLOAD_TOO_LARGE');
     expect((await backend.call('/api/v1/complaints', { body: complaint() })).status).toBe(401);
