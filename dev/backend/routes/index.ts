@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { BackendContext } from '../context';
 import type { RouteArea } from '../routing';
 import { authRoutes } from './auth';
+import { driverRouteRoutes } from './driver-routes';
 import { healthRoutes } from './health';
 import { passengerRoutes } from './passenger';
 import { pinResetRoutes } from './pin-reset';
@@ -11,8 +12,10 @@ import { profileRoutes } from './profile';
 import { signupRoutes } from './signup';
 import { registerStaticRoutes } from './static';
 import { testControlRoutes } from './test-controls';
+import { walletRoutes } from './wallet';
 
-export const ROUTE_AREAS: readonly RouteArea[] = [healthRoutes, authRoutes, signupRoutes, pinResetRoutes, profileRoutes, passengerRoutes];
+export const ROUTE_AREAS: readonly RouteArea[] = [healthRoutes, authRoutes, signupRoutes, pinResetRoutes, profileRoutes, passengerRoutes, driverRouteRoutes,
+  walletRoutes];
 
 export function registerRoutes(app: FastifyInstance, ctx: BackendContext, extra: readonly RouteArea[] = []): void {
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();
