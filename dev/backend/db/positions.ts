@@ -46,10 +46,11 @@ interface PositionRow {
   updated_at: number;
 }
 
-/** The user's latest shared position, or undefined when none is known or sharing is off. */
+/** The user's latest shared position, or undefined when none is known or sharing is off (0, 0 is no position). */
 export function positionOf(db: Db, userId: string): Position | undefined {
   const row = db.get<PositionRow>(
-    'SELECT * FROM positions WHERE user_id = ? AND location_enabled = 1 AND latitude IS NOT NULL AND longitude IS NOT NULL', userId,
+    `SELECT * FROM positions WHERE user_id = ? AND location_enabled = 1 AND latitude IS NOT NULL AND longitude IS NOT NULL
+       AND NOT (latitude = 0 AND longitude = 0)`, userId,
   );
   return row && { userId: row.user_id, lat: row.latitude, lng: row.longitude, accuracy: row.accuracy, rideId: row.ride_id, updatedAt: row.updated_at };
 }

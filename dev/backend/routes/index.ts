@@ -8,14 +8,16 @@ import { driverRouteRoutes } from './driver-routes';
 import { healthRoutes } from './health';
 import { passengerRoutes } from './passenger';
 import { pinResetRoutes } from './pin-reset';
+import { positionRoutes } from './positions';
 import { profileRoutes } from './profile';
+import { searchRoutes } from './search';
 import { signupRoutes } from './signup';
 import { registerStaticRoutes } from './static';
 import { testControlRoutes } from './test-controls';
 import { walletRoutes } from './wallet';
 
 export const ROUTE_AREAS: readonly RouteArea[] = [healthRoutes, authRoutes, signupRoutes, pinResetRoutes, profileRoutes, passengerRoutes, driverRouteRoutes,
-  walletRoutes];
+  searchRoutes, walletRoutes, positionRoutes];
 
 export function registerRoutes(app: FastifyInstance, ctx: BackendContext, extra: readonly RouteArea[] = []): void {
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();
