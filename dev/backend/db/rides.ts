@@ -248,7 +248,46 @@ export function addRide(db: Db, passengerId: string, fields: Record<string, unkn
   return rideById(db, id)!;
 }
 
-export function publicRide(ride: RideRecord): Record<string, unknown> {
-  const { details, ...fields } = ride;
-  return { ...details, ...fields, rideId: ride.id };
+/** A trip's id as the app sees it. */
+export function tripIdOf(tripNumber: number): string {
+  return `trip_${tripNumber}`;
+}
+
+/** The number of a trip id, or undefined for any other text. */
+export function tripNumberOf(tripId: string): number | undefined {
+  const match = /^trip_([1-9][0-9]{0,15})$/.exec(tripId);
+  return match ? Number(match[1]) : undefined;
+}
+
+export interface NewBooking {
+  passengerId: string;
+  driverId: string;
+  routeId: string;
+  pickupLocation: string;
+  dropoffLocation: string;
+  pickupLat: number;
+  pickupLng: number;
+  dropoffLat: number;
+  dropoffLng: number;
+  distanceKm: number;
+  durationMin: number;
+  fare: number;
+}
+
+/** A new booking, waiting for the driver's answer. */
+export function insertBooking(db: Db, booking: NewBooking, nowIso: string): RideRecord {
+  const id = randomId('ride');
+  db.run(
+    `INSERT INTO rides (id, passenger_id, driver_id, route_id, status, pickup_location, dropoff_location, fare, original_fare,
+       pickup_lat, pickup_lng, dropoff_lat, dropoff_lng, distance_km, duration_min, created_at, updated_at)
+     VALUES (?, ?, ?, ?, 'awaiting', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    id, booking.passengerId, booking.driverId, booking.routeId, booking.pickupLocation, booking.dropoffLocation, booking.fare, booking.fare,
+    booking.pickupLat, booking.pickupLng, booking.dropoffLat, booking.dropoffLng, booking.distanceKm, booking.durationMin, nowIso, nowIso,
+  );
+  return rideById(db, id)!;
+}
+
+/** Rides the passenger has finished, for the passenger's trip count. */
+export function completedRidesOf(db: Db, passengerId: string): number {
+  return db.get<{ n: number }>("SELECT COUNT(*) AS n FROM rides WHERE passenger_id = ? AND status = 'completed'", passengerId)!.n;
 }

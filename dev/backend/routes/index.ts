@@ -10,6 +10,7 @@ import { passengerRoutes } from './passenger';
 import { pinResetRoutes } from './pin-reset';
 import { positionRoutes } from './positions';
 import { profileRoutes } from './profile';
+import { rideRoutes } from './rides';
 import { searchRoutes } from './search';
 import { signupRoutes } from './signup';
 import { registerStaticRoutes } from './static';
@@ -17,7 +18,7 @@ import { testControlRoutes } from './test-controls';
 import { walletRoutes } from './wallet';
 
 export const ROUTE_AREAS: readonly RouteArea[] = [healthRoutes, authRoutes, signupRoutes, pinResetRoutes, profileRoutes, passengerRoutes, driverRouteRoutes,
-  searchRoutes, walletRoutes, positionRoutes];
+  searchRoutes, rideRoutes, walletRoutes, positionRoutes];
 
 export function registerRoutes(app: FastifyInstance, ctx: BackendContext, extra: readonly RouteArea[] = []): void {
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();

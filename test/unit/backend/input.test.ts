@@ -52,6 +52,11 @@ const SIGNED_IN_WRITE_ROUTES: SignedInWriteRoute[] = [
   { path: '/api/v1/routes/r1/activate', as: 'driver', valid: {} },
   { path: '/api/v1/routes/r1/deactivate', as: 'driver', valid: {} },
   { method: 'PUT', path: '/api/v1/driver/routes/r1/location', as: 'driver', valid: { latitude: 6.6, longitude: 3.35 }, number: ['latitude', 'a number'] },
+  {
+    path: '/api/v1/rides/book', as: 'passenger',
+    valid: { routeId: 'r1', driverId: 'd1', pickupLocation: 'Ikeja', dropoffLocation: 'Yaba', pickupLat: 6.6, pickupLng: 3.35, dropoffLat: 6.5, dropoffLng: 3.37, distance: 12.5, duration: 20, fare: 1500 },
+    text: ['pickupLocation', 200], number: ['fare', 'a number'],
+  },
 ];
 
 function without(record: Record<string, unknown>, key: string): Record<string, unknown> {
