@@ -291,3 +291,11 @@ export function insertBooking(db: Db, booking: NewBooking, nowIso: string): Ride
 export function completedRidesOf(db: Db, passengerId: string): number {
   return db.get<{ n: number }>("SELECT COUNT(*) AS n FROM rides WHERE passenger_id = ? AND status = 'completed'", passengerId)!.n;
 }
+
+/** The bookings on a driver's routes, newest first; finished ones only when asked for. */
+export function ridesOfDriver(db: Db, driverId: string, options: { includeFinished: boolean; limit: number }): RideRecord[] {
+  const open = options.includeFinished ? '' : ` AND status NOT IN (${FINISHED_SQL})`;
+  return db
+    .all<RideRow>(`SELECT * FROM rides WHERE driver_id = ?${open} ORDER BY created_at DESC, id LIMIT ?`, driverId, options.limit)
+    .map((row) => rideOfRow(row)!);
+}

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { BackendContext } from '../context';
 import type { RouteArea } from '../routing';
 import { authRoutes } from './auth';
+import { driverRideRoutes } from './driver-rides';
 import { driverRouteRoutes } from './driver-routes';
 import { healthRoutes } from './health';
 import { passengerRoutes } from './passenger';
@@ -18,7 +19,7 @@ import { testControlRoutes } from './test-controls';
 import { walletRoutes } from './wallet';
 
 export const ROUTE_AREAS: readonly RouteArea[] = [healthRoutes, authRoutes, signupRoutes, pinResetRoutes, profileRoutes, passengerRoutes, driverRouteRoutes,
-  searchRoutes, rideRoutes, walletRoutes, positionRoutes];
+  searchRoutes, rideRoutes, driverRideRoutes, walletRoutes, positionRoutes];
 
 export function registerRoutes(app: FastifyInstance, ctx: BackendContext, extra: readonly RouteArea[] = []): void {
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();

@@ -57,6 +57,9 @@ const SIGNED_IN_WRITE_ROUTES: SignedInWriteRoute[] = [
     valid: { routeId: 'r1', driverId: 'd1', pickupLocation: 'Ikeja', dropoffLocation: 'Yaba', pickupLat: 6.6, pickupLng: 3.35, dropoffLat: 6.5, dropoffLng: 3.37, distance: 12.5, duration: 20, fare: 1500 },
     text: ['pickupLocation', 200], number: ['fare', 'a number'],
   },
+  { path: '/api/v1/driver/rides/ride_1/accept', as: 'driver', valid: { driverId: 'usr_tunde_bakare', pickupLocation: 'Ikeja', dropoffLocation: 'Yaba', fare: 1500 } },
+  { path: '/api/v1/driver/rides/ride_1/counter-offer', as: 'driver', valid: { counterAmount: 2600 }, number: ['counterAmount', 'a number'] },
+  { path: '/api/v1/driver/rides/ride_1/decline', as: 'driver', valid: {} },
 ];
 
 function without(record: Record<string, unknown>, key: string): Record<string, unknown> {
