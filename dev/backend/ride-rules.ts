@@ -1,7 +1,15 @@
 /** Checks shared by the route, ride and position areas. */
 import type { BackendContext } from './context';
 import { isVerified, type UserRecord } from './db/accounts';
-import { badInput, refusal, type FailureEnvelope } from './envelope';
+import type { MoveOutcome } from './db/ride-lifecycle';
+import type { RideRecord } from './db/rides';
+import { badInput, notFound, refusal, type FailureEnvelope } from './envelope';
+import { MAX, Params, Text } from './schemas';
+
+export const RideParams = Params({ rideId: Text(MAX.id) });
+export const RIDE_GONE = () => notFound('RIDE_NOT_FOUND', 'Ride not found');
+/** The ride's passenger and its driver: everyone else is answered as if it did not exist. */
+export const rideParties = (ride: RideRecord) => [ride.passengerId, ride.driverId];
 
 export const VERIFICATION_REQUIRED = 'VERIFICATION_REQUIRED';
 
@@ -30,4 +38,9 @@ export function requireRealPosition(lat: number, lng: number, field = 'latitude'
 
 export function nowIso(ctx: BackendContext): string {
   return new Date(ctx.clock.now()).toISOString();
+}
+
+/** The 2xx refusal of a step the ride is not (or no longer) open to. */
+export function moveRefusal(outcome: Exclude<MoveOutcome, 'moved'>, wrongStatus = 'This ride has already been answered.'): FailureEnvelope {
+  return outcome === 'no-seat' ? codedRefusal('NO_SEATS_LEFT', 'This route has no seat left.') : codedRefusal('INVALID_STATUS', wrongStatus);
 }

@@ -537,3 +537,12 @@ export function takeResetGrant(db: Db, grant: string, email: string, nowMs: numb
 export function isVerified(user: UserRecord): boolean {
   return user.verificationStatus === 'verified' || user.verificationStatus === 'approved';
 }
+
+/** Adds one rating to a driver's average and review count. */
+export function addDriverRating(db: Db, driverId: string, stars: number): void {
+  db.run(
+    `UPDATE users SET rating = ROUND((COALESCE(rating, 0) * COALESCE(review_count, 0) + ?) / (COALESCE(review_count, 0) + 1), 2),
+       review_count = COALESCE(review_count, 0) + 1 WHERE id = ?`,
+    stars, driverId,
+  );
+}

@@ -299,3 +299,13 @@ export function ridesOfDriver(db: Db, driverId: string, options: { includeFinish
     .all<RideRow>(`SELECT * FROM rides WHERE driver_id = ?${open} ORDER BY created_at DESC, id LIMIT ?`, driverId, options.limit)
     .map((row) => rideOfRow(row)!);
 }
+
+/** Records the passenger's rating of a completed ride, once; false when the ride is not open to it. */
+export function rateRide(db: Db, rideId: string, rating: { stars: number; comment: string; isDispute: boolean }, nowIso: string): boolean {
+  return (
+    db.run(
+      "UPDATE rides SET rating = ?, rating_comment = ?, rating_dispute = ?, rated_at = ? WHERE id = ? AND status = 'completed' AND rating IS NULL",
+      rating.stars, rating.comment, rating.isDispute ? 1 : 0, nowIso, rideId,
+    ) === 1
+  );
+}

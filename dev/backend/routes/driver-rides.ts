@@ -5,14 +5,13 @@
  */
 import { ownRecord, signedInUser } from '../auth';
 import type { UserRecord } from '../db/accounts';
-import { moveRide, type MoveOutcome, type RideAction, type RideChanges } from '../db/ride-lifecycle';
+import { moveRide, type RideAction, type RideChanges } from '../db/ride-lifecycle';
 import { rideById, ridesOfDriver, type RideRecord } from '../db/rides';
-import { badInput, ok, type FailureEnvelope } from '../envelope';
-import { codedRefusal, unverifiedRefusal } from '../ride-rules';
+import { badInput, ok } from '../envelope';
+import { moveRefusal, RIDE_GONE, RideParams, unverifiedRefusal } from '../ride-rules';
 import type { RouteArea } from '../routing';
 import { Body, MAX, NumberIn, OptionalText, Query, Type } from '../schemas';
 import { rideStatusView, rideView } from '../views';
-import { RIDE_GONE, RideParams } from './rides';
 
 const DRIVERS = ['driver', 'delivery'] as const;
 
@@ -30,11 +29,6 @@ const AcceptBody = Body({
 });
 const CounterBody = Body({ counterAmount: NumberIn(1, 10_000_000, 'Enter a counter-offer from 1 to 10,000,000 naira.') });
 const NoBody = Body({});
-
-/** The 2xx refusal of an action the ride is not (or no longer) open to; the message starts with its code. */
-export function moveRefusal(outcome: Exclude<MoveOutcome, 'moved'>, wrongStatus = 'This ride has already been answered.'): FailureEnvelope {
-  return outcome === 'no-seat' ? codedRefusal('NO_SEATS_LEFT', 'This route has no seat left.') : codedRefusal('INVALID_STATUS', wrongStatus);
-}
 
 export const driverRideRoutes: RouteArea = {
   name: 'driver-rides',

@@ -4,7 +4,7 @@ import { activeRideOf, rideById, type RideRecord } from '../db/rides';
 import { ok } from '../envelope';
 import type { RouteArea } from '../routing';
 import { rideStatusView, rideView } from '../views';
-import { RIDE_GONE, RideParams } from './rides';
+import { RIDE_GONE, RideParams } from '../ride-rules';
 
 function redirectPathOf(ride: RideRecord): string {
   const screen = String(ride.status).toLowerCase() === 'pending' ? 'ride-approval' : 'ride-tracking';

@@ -3,12 +3,14 @@
  * the answer to a counter-offer, cancellation, the contact lookup and the rating.
  */
 import { ownRecord, signedInUser } from '../auth';
-import { activeRideOf, insertBooking, rideById, type RideRecord } from '../db/rides';
+import { addDriverRating } from '../db/accounts';
+import { moveRide } from '../db/ride-lifecycle';
+import { activeRideOf, insertBooking, rateRide, rideById, type RideRecord } from '../db/rides';
 import { routeById, SEARCHABLE_ROUTE_STATUSES } from '../db/routes';
 import { badInput, notFound, ok, refusal } from '../envelope';
-import { nowIso, requireRealPosition } from '../ride-rules';
+import { codedRefusal, moveRefusal, nowIso, requireRealPosition, RIDE_GONE, RideParams, rideParties } from '../ride-rules';
 import type { RouteArea } from '../routing';
-import { Body, Latitude, Longitude, MAX, NumberIn, Params, Text } from '../schemas';
+import { Body, Latitude, Longitude, MAX, NumberIn, OptionalText, Text, Type } from '../schemas';
 import { rideStatusView, rideView } from '../views';
 import { seatsLeftOn } from './search';
 
@@ -25,14 +27,15 @@ const BookBody = Body({
   duration: NumberIn(0, 10_000, 'The duration is in minutes, from 0 to 10,000.'),
   fare: NumberIn(0, 10_000_000, 'Enter a fare from 0 to 10,000,000 naira.'),
 });
-export const RideParams = Params({ rideId: Text(MAX.id) });
+const NoBody = Body({});
+const RateBody = Body({
+  rating: Type.Integer({ minimum: 1, maximum: 5, 'x-message': 'Give 1 to 5 stars.' }),
+  comment: OptionalText(MAX.freeText),
+  isDispute: Type.Optional(Type.Boolean()),
+});
 
 /** The same booking sent again within this time answers with the ride it made. */
 const REPEAT_WINDOW_MS = 10_000;
-
-export const RIDE_GONE = () => notFound('RIDE_NOT_FOUND', 'Ride not found');
-/** The ride's passenger and its driver: everyone else is answered as if it did not exist. */
-export const rideParties = (ride: RideRecord) => [ride.passengerId, ride.driverId];
 
 function sameBooking(ride: RideRecord, body: { routeId: string; pickupLocation: string; dropoffLocation: string; fare: number }): boolean {
   return ride.routeId === body.routeId && ride.pickupLocation === body.pickupLocation && ride.dropoffLocation === body.dropoffLocation && ride.fare === body.fare;
@@ -77,6 +80,43 @@ export const rideRoutes: RouteArea = {
     app.get('/api/v1/rides/:rideId/status', { schema: { params: RideParams }, config: { auth: 'user' } }, async (request) => {
       const ride = ownRecord(rideById(db, request.params.rideId), signedInUser(ctx, request), rideParties, RIDE_GONE());
       return ok(rideStatusView(db, ride, ctx.clock.now()));
+    });
+
+    const now = () => ({ ms: ctx.clock.now(), iso: nowIso(ctx) });
+    const moved = (rideId: string, message: string) => {
+      const ride = rideById(db, rideId)!;
+      return ok({ rideId: ride.id, status: ride.status, fare: ride.fare, ride: rideView(db, ride, ctx.clock.now()) }, message);
+    };
+
+    app.post('/api/v1/rides/:rideId/approve-counter', { schema: { params: RideParams, body: NoBody }, config: { auth: 'user' } }, async (request) => {
+      const ride = ownRecord(rideById(db, request.params.rideId), signedInUser(ctx, request), (r) => [r.passengerId], RIDE_GONE());
+      const outcome = moveRide(db, ride.id, 'approveCounter', {}, now());
+      if (outcome !== 'moved') return moveRefusal(outcome, 'There is no counter-offer waiting on this ride.');
+      return moved(ride.id, 'Counter-offer approved');
+    });
+
+    // The passenger cancels from the tracking screens, the driver from the accepted-ride screen.
+    app.post('/api/v1/rides/:rideId/cancel', { schema: { params: RideParams, body: NoBody }, config: { auth: 'user' } }, async (request) => {
+      const user = signedInUser(ctx, request);
+      const ride = ownRecord(rideById(db, request.params.rideId), user, rideParties, RIDE_GONE());
+      const by = user.id === ride.passengerId ? 'passenger' : 'driver';
+      const outcome = moveRide(db, ride.id, 'cancel', { cancelled_by: by }, now());
+      if (outcome !== 'moved') return moveRefusal(outcome, 'This ride can no longer be cancelled.');
+      return moved(ride.id, 'Ride cancelled');
+    });
+
+    app.post('/api/v1/passenger/rides/:rideId/rate', { schema: { params: RideParams, body: RateBody }, config: { auth: 'user' } }, async (request) => {
+      const ride = ownRecord(rideById(db, request.params.rideId), signedInUser(ctx, request), (r) => [r.passengerId], RIDE_GONE());
+      const { rating, comment = '', isDispute = false } = request.body;
+      if (ride.rating !== null) return codedRefusal('ALREADY_RATED', 'You have already rated this ride.');
+      if (ride.status !== 'completed') return codedRefusal('INVALID_STATUS', 'A ride can be rated once it is completed.');
+      const rated = db.transaction(() => {
+        if (!rateRide(db, ride.id, { stars: rating, comment: comment.trim(), isDispute }, nowIso(ctx))) return false;
+        if (ride.driverId) addDriverRating(db, ride.driverId, rating);
+        return true;
+      });
+      if (!rated) return codedRefusal('ALREADY_RATED', 'You have already rated this ride.');
+      return ok({ rideId: ride.id, rating, isDispute }, isDispute ? 'Your dispute has been logged for review.' : 'Thank you for your feedback!');
     });
   },
 };

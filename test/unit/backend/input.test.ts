@@ -60,6 +60,9 @@ const SIGNED_IN_WRITE_ROUTES: SignedInWriteRoute[] = [
   { path: '/api/v1/driver/rides/ride_1/accept', as: 'driver', valid: { driverId: 'usr_tunde_bakare', pickupLocation: 'Ikeja', dropoffLocation: 'Yaba', fare: 1500 } },
   { path: '/api/v1/driver/rides/ride_1/counter-offer', as: 'driver', valid: { counterAmount: 2600 }, number: ['counterAmount', 'a number'] },
   { path: '/api/v1/driver/rides/ride_1/decline', as: 'driver', valid: {} },
+  { path: '/api/v1/rides/ride_1/approve-counter', as: 'passenger', valid: {} },
+  { path: '/api/v1/rides/ride_1/cancel', as: 'passenger', valid: {} },
+  { path: '/api/v1/passenger/rides/ride_1/rate', as: 'passenger', valid: { rating: 5, comment: '', isDispute: false }, number: ['rating', 'a whole number'] },
 ];
 
 function without(record: Record<string, unknown>, key: string): Record<string, unknown> {
