@@ -5,6 +5,9 @@
 import { accountsArea } from './accounts';
 import { chatArea } from './chat';
 import type { DbArea } from './database';
+import { positionsArea } from './positions';
 import { ridesArea } from './rides';
+import { routesArea } from './routes';
+import { walletArea } from './wallet';
 
-export const DB_AREAS: readonly DbArea[] = [accountsArea, ridesArea, chatArea];
+export const DB_AREAS: readonly DbArea[] = [accountsArea, routesArea, ridesArea, positionsArea, walletArea, chatArea];
