@@ -44,7 +44,7 @@ export interface VehicleInfo {
 const DEMO_SUBMISSIONS: Array<[userId: string, status: SubmissionStatus, at: string, vehicle: VehicleDetails]> = [
   ['usr_tunde_bakare', 'approved', '2025-01-02T09:00:00.000Z', { carMakeModel: 'Toyota Corolla', carColor: 'Silver', licensePlate: 'LAG-452-KJ', availableSeats: 4 }],
   ['usr_kemi_adeyemi', 'approved', '2025-01-02T09:30:00.000Z', { carMakeModel: 'Bajaj Boxer', carColor: 'Red', licensePlate: 'LAG-118-QD', availableSeats: 1 }],
-  ['usr_bola_ogunleye', 'pending', '2025-01-05T15:00:00.000Z', { carMakeModel: 'Honda Accord', carColor: 'Black', licensePlate: 'ABJ-903-XT', availableSeats: 4 }],
+  ['usr_sade_okafor', 'pending', '2025-01-05T15:00:00.000Z', { carMakeModel: 'Honda Civic', carColor: 'Blue', licensePlate: 'LAG-907-BT', availableSeats: 4 }],
 ];
 
 export const onboardingArea: DbArea = {

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ADA, BOLA, KEMI, startTestBackend, TUNDE, type TestBackend } from './backend-client';
+import { ADA, KEMI, SADE, startTestBackend, TUNDE, type TestBackend } from './backend-client';
 
 let backend: TestBackend;
 
@@ -18,7 +18,7 @@ async function get(path: string, account: { email: string; pin: string }) {
 describe('profile of drivers and delivery riders', () => {
   it.each([
     ['the verified driver', TUNDE, 'driver', 'verified', 'Your account is verified.'],
-    ['the driver under review', BOLA, 'driver', 'pending', 'Your documents are being reviewed.'],
+    ['the driver under review', SADE, 'driver', 'pending', 'Your documents are being reviewed.'],
     ['the delivery rider', KEMI, 'delivery', 'verified', 'Your account is verified.'],
   ])('gives %s the same verification state under every name the screens read', async (_who, account, role, status, message) => {
     const reply = await get('/api/v1/profile', account);
@@ -38,13 +38,13 @@ describe('profile of drivers and delivery riders', () => {
   });
 
   it('gives a rejected driver the reviewer\'s note as the message', async () => {
-    await backend.call('/__test/onboarding/review', { body: { email: BOLA.email, status: 'rejected', note: 'The license photo is blurry.' } });
-    const { data } = (await get('/api/v1/profile', BOLA)).body;
+    await backend.call('/__test/onboarding/review', { body: { email: SADE.email, status: 'rejected', note: 'The license photo is blurry.' } });
+    const { data } = (await get('/api/v1/profile', SADE)).body;
     expect(data).toMatchObject({ status: 'rejected', driverVerificationStatus: 'rejected', message: 'The license photo is blurry.' });
   });
 
   it('adds the completed rides to the driver profile, counting only finished ones of this driver', async () => {
-    for (const [id, status, driverId] of [['r1', 'completed', 'usr_tunde_bakare'], ['r2', 'Completed', 'usr_tunde_bakare'], ['r3', 'cancelled', 'usr_tunde_bakare'], ['r4', 'completed', 'usr_bola_ogunleye']]) {
+    for (const [id, status, driverId] of [['r1', 'completed', 'usr_tunde_bakare'], ['r2', 'Completed', 'usr_tunde_bakare'], ['r3', 'cancelled', 'usr_tunde_bakare'], ['r4', 'completed', 'usr_sade_okafor']]) {
       await backend.call('/__test/rides', { body: { email: ADA.email, ride: { id, status, driverId } } });
     }
     const reply = await get('/api/v1/driver/profile', TUNDE);
@@ -63,9 +63,11 @@ describe('profile of drivers and delivery riders', () => {
     expect((await get('/api/v1/driver/vehicle-info', account)).body).toEqual({ success: true, data: vehicle });
   });
 
-  it('answers "Vehicle information not found" to a driver with no vehicle on record', async () => {
-    backend.handle.db.run("DELETE FROM onboarding_submissions WHERE user_id = 'usr_bola_ogunleye'");
-    const reply = await get('/api/v1/driver/vehicle-info', BOLA);
+  it('falls back to the vehicle the account came with, and answers "Vehicle information not found" when there is none', async () => {
+    backend.handle.db.run("DELETE FROM onboarding_submissions WHERE user_id = 'usr_sade_okafor'");
+    expect((await get('/api/v1/driver/vehicle-info', SADE)).body.data).toEqual({ makeModel: 'Honda Civic', color: 'Blue', plate: 'LAG-907-BT' });
+    backend.handle.db.run("UPDATE users SET vehicle = NULL WHERE id = 'usr_sade_okafor'");
+    const reply = await get('/api/v1/driver/vehicle-info', SADE);
     expect(reply.status).toBe(404);
     expect(reply.body).toMatchObject({ success: false, error: { code: 'VEHICLE_NOT_FOUND', message: 'Vehicle information not found' } });
   });
@@ -145,7 +147,7 @@ describe('activity feed', () => {
 
   it('gives each driver only their own entries', async () => {
     expect(titles(await get('/api/v1/driver/activities', KEMI))).toEqual(['Refund', 'Delivery completed', 'Delivery completed']);
-    expect(titles(await get('/api/v1/driver/activities', BOLA))).toEqual([]);
+    expect(titles(await get('/api/v1/driver/activities', SADE))).toEqual([]);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ADA, BOLA, KEMI, startTestBackend, TUNDE, type TestBackend } from './backend-client';
+import { ADA, KEMI, SADE, startTestBackend, TUNDE, type TestBackend } from './backend-client';
 
 let backend: TestBackend;
 
@@ -69,7 +69,7 @@ describe('onboarding upload', () => {
   });
 
   it('takes the pending demo driver\'s resubmission and keeps the account under review', async () => {
-    const token = await backend.tokenOf(BOLA);
+    const token = await backend.tokenOf(SADE);
     expect((await submit(token, formParts())).status).toBe(201);
     expect((await backend.call('/api/v1/profile', { token })).body.data).toMatchObject({ status: 'pending', message: 'Your documents are being reviewed.' });
   });
@@ -88,12 +88,12 @@ describe('onboarding upload', () => {
   });
 
   it('stores one submission per Idempotency-Key, and keeps the photos of the newest submission only', async () => {
-    const token = await backend.tokenOf(BOLA);
+    const token = await backend.tokenOf(SADE);
     const first = await submit(token, formParts(), { 'Idempotency-Key': 'tap-1' });
     const retry = await submit(token, formParts(), { 'Idempotency-Key': 'tap-1' });
     expect(retry.status).toBe(201);
     expect(retry.body.data.submissionId).toBe(first.body.data.submissionId);
-    expect(submissionsOf('usr_bola_ogunleye')).toHaveLength(2); // the seeded one and this one
+    expect(submissionsOf('usr_sade_okafor')).toHaveLength(2); // the seeded one and this one
     const next = await submit(token, formParts({ files: { carPhotos: [jpeg()] } }), { 'Idempotency-Key': 'tap-2' });
     expect(next.body.data.submissionId).not.toBe(first.body.data.submissionId);
     expect(photosOf(first.body.data.submissionId)).toEqual([]);
@@ -101,7 +101,7 @@ describe('onboarding upload', () => {
   });
 
   it('keeps the photos by slot, whatever name the client gave the file', async () => {
-    const token = await backend.tokenOf(BOLA);
+    const token = await backend.tokenOf(SADE);
     const parts = formParts().map(([name, value]): Part => (typeof value === 'string' ? [name, value] : [name, value, '../../../etc/passwd']));
     const reply = await submit(token, parts);
     expect(reply.status).toBe(201);
@@ -125,20 +125,20 @@ describe('onboarding upload', () => {
     ['a part the form does not have', [...formParts(), ['userId', 'usr_ada_obi']], { userId: ['This is not part of the onboarding form.'] }],
     ['a photo sent as text', formParts({ files: { livePhoto: null } }).concat([['livePhoto', 'selfie.jpg']]), { livePhoto: ['Send this as a JPEG photo.'] }],
   ])('answers %s with a 400 listing every field and its problem', async (_case, parts, errors) => {
-    const reply = await submit(await backend.tokenOf(BOLA), parts);
+    const reply = await submit(await backend.tokenOf(SADE), parts);
     expect(reply.status).toBe(400);
     const lines = Object.entries(errors).map(([field, messages]) => `${field}: ${messages.join(', ')}`);
     expect(reply.body).toMatchObject({ success: false, errors, message: ['Validation failed:', ...lines].join('\n'), error: { code: 'VALIDATION_ERROR' } });
     expect(reply.body.message).not.toMatch(/too large|401|403|413/);
-    expect(submissionsOf('usr_bola_ogunleye')).toHaveLength(1);
+    expect(submissionsOf('usr_sade_okafor')).toHaveLength(1);
   });
 
   it('answers a photo over the size limit with a 413 whose message says it is too large', async () => {
-    const reply = await submit(await backend.tokenOf(BOLA), formParts({ files: { carPhotos: [jpeg(4 * 1024 * 1024 + 1)] } }));
+    const reply = await submit(await backend.tokenOf(SADE), formParts({ files: { carPhotos: [jpeg(4 * 1024 * 1024 + 1)] } }));
     expect(reply.status).toBe(413);
     expect(reply.body).toMatchObject({ success: false, error: { code: 'PAYLOAD_TOO_LARGE' } });
     expect(reply.body.message).toMatch(/too large/);
-    expect(submissionsOf('usr_bola_ogunleye')).toHaveLength(1);
+    expect(submissionsOf('usr_sade_okafor')).toHaveLength(1);
   });
 
   it.each([
@@ -162,7 +162,7 @@ describe('onboarding upload', () => {
     ['a broken form', { body: '--b\r\nContent-Disposition: form-data; name="carColor"\r\n\r\nRed', headers: { 'Content-Type': 'multipart/form-data; boundary=b' } }, 400],
     ['an Idempotency-Key that is too long', { body: 'x', headers: { 'Content-Type': 'multipart/form-data; boundary=b', 'Idempotency-Key': 'k'.repeat(201) } }, 400],
   ])('answers %s with an envelope', async (_case, options, status) => {
-    const reply = await backend.call('/api/v1/driver/onboarding', { method: 'POST', token: await backend.tokenOf(BOLA), ...options });
+    const reply = await backend.call('/api/v1/driver/onboarding', { method: 'POST', token: await backend.tokenOf(SADE), ...options });
     expect(reply.status).toBe(status);
     expect(reply.body).toMatchObject({ success: false, message: expect.any(String), error: { code: expect.any(String) } });
     expect((await backend.call('/health')).status).toBe(200);
