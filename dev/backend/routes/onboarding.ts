@@ -28,7 +28,7 @@ const FORM_LIMITS = { fileSize: PHOTO_MAX_BYTES, files: 12, fields: 12, parts: 2
 
 const TEXT_PARTS = {
   carMakeModel: { max: MAX.name, missing: 'Enter the make and model.' },
-  carColor: { max: 40, missing: 'Enter the colour.' },
+  carColor: { max: 40, missing: 'Enter the color.' },
   licensePlate: { max: 20, missing: 'Enter the license plate.' },
   availableSeats: { max: 2, missing: 'Choose the number of seats.' },
 } as const;

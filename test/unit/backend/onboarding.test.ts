@@ -111,7 +111,7 @@ describe('onboarding upload', () => {
 
   it.each<[string, Part[], Record<string, string[]>]>([
     ['a missing text and a seat count out of range', formParts({ texts: { carColor: null, availableSeats: '30' } }), {
-      carColor: ['Enter the colour.'], availableSeats: ['Choose from 1 to 28 seats.'],
+      carColor: ['Enter the color.'], availableSeats: ['Choose from 1 to 28 seats.'],
     }],
     ['blank texts', formParts({ texts: { carMakeModel: '   ', licensePlate: '' } }), { carMakeModel: ['Enter the make and model.'], licensePlate: ['Enter the license plate.'] }],
     ['a text over its length', formParts({ texts: { licensePlate: 'X'.repeat(21) } }), { licensePlate: ['Use at most 20 characters.'] }],
