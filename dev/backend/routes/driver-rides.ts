@@ -29,6 +29,7 @@ const AcceptBody = Body({
 });
 const CounterBody = Body({ counterAmount: NumberIn(1, 10_000_000, 'Enter a counter-offer from 1 to 10,000,000 naira.') });
 const NoBody = Body({});
+const withUnit = (value: number | null, unit: string) => (value === null ? null : `${value} ${unit}`);
 
 export const driverRideRoutes: RouteArea = {
   name: 'driver-rides',
@@ -51,8 +52,9 @@ export const driverRideRoutes: RouteArea = {
     app.get('/api/v1/driver/ride-requests', { schema: { querystring: RequestsQuery }, config: { auth: DRIVERS } }, async (request) => {
       const driver = signedInUser(ctx, request);
       const rides = ridesOfDriver(db, driver.id, { includeFinished: request.query.includeCompleted === 'true', limit: request.query.limit ?? 50 });
-      const bookings = rides.map(view);
-      // The request list reads `bookings`, the dashboard `requests`.
+      // The request list reads `bookings`, the dashboard `requests`; both read the distance and
+      // duration as texts ("24.3 km", "41 mins").
+      const bookings = rides.map((ride) => ({ ...view(ride), distance: withUnit(ride.distanceKm, 'km'), duration: withUnit(ride.durationMin, 'mins') }));
       return ok({ bookings, requests: bookings, total: bookings.length });
     });
 
