@@ -18,7 +18,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** A page in the phone shell (the fake bridge), its console kept. */
 async function nativePage(options: FakeBridgeOptions = {}): Promise<Page & { logs: string[] }> {
-  const page = (await h.newPage()) as Page & { logs: string[] };
+  const page = (await h.newPage()) as unknown as Page & { logs: string[] };
   page.logs = [];
   page.on('console', (message) => page.logs.push(message.text()));
   await useFakeNativeBridge(page, options);
