@@ -91,7 +91,8 @@ async function buildServer(opts: BackendOptions, db: Db, clock: Clock, log: (lin
     frameworkErrors: frameworkErrorReply,
     clientErrorHandler: clientErrorReply,
   });
-  const io = new SocketServer(app.server, { cors: { origin: true } });
+  // Chat messages and call descriptions are a few KB; nothing a client sends needs more.
+  const io = new SocketServer(app.server, { cors: { origin: true }, maxHttpBufferSize: 64 * 1024 });
   const ctx: BackendContext = {
     db,
     tokens: new TokenService(opts.jwtSecret || randomBytes(32).toString('hex'), config.accessTtlSeconds, clock),

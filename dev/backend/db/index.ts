@@ -3,7 +3,11 @@
  * A new area adds its module here.
  */
 import { accountsArea } from './accounts';
+import { chatArea } from './chat';
 import type { DbArea } from './database';
+import { positionsArea } from './positions';
 import { ridesArea } from './rides';
+import { routesArea } from './routes';
+import { walletArea } from './wallet';
 
-export const DB_AREAS: readonly DbArea[] = [accountsArea, ridesArea];
+export const DB_AREAS: readonly DbArea[] = [accountsArea, routesArea, ridesArea, positionsArea, walletArea, chatArea];

@@ -63,12 +63,10 @@ export async function startTestBackend(options: BackendOptions = {}): Promise<Te
     const headers: Record<string, string> = { ...opts.headers };
     if (opts.body !== undefined && !Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) headers['Content-Type'] = 'application/json';
     if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
-    return rawCall(`${handle.url}${path}`, {
-      method: opts.method ?? (opts.body === undefined ? 'GET' : 'POST'),
-      headers,
-      body: opts.body === undefined ? undefined : typeof opts.body === 'string' ? opts.body : JSON.stringify(opts.body),
-      from: opts.from,
-    });
+    const body = opts.body === undefined ? undefined : typeof opts.body === 'string' ? opts.body : JSON.stringify(opts.body);
+    // Node sends a DELETE body unframed unless it is given a length.
+    if (body !== undefined) headers['Content-Length'] = String(Buffer.byteLength(body));
+    return rawCall(`${handle.url}${path}`, { method: opts.method ?? (opts.body === undefined ? 'GET' : 'POST'), headers, body, from: opts.from });
   };
   return {
     handle,
@@ -88,3 +86,21 @@ export async function startTestBackend(options: BackendOptions = {}): Promise<Te
 export const ADA = { email: 'ada.passenger@gmail.com', pin: '482916' };
 export const TUNDE = { email: 'tunde.driver@gmail.com', pin: '739251' };
 export const KEMI = { email: 'kemi.delivery@gmail.com', pin: '615283' };
+/** The driver whose verification is still pending. */
+export const SADE = { email: 'sade.driver@gmail.com', pin: '604938' };
+
+/** Bodies of the three route kinds, as the route forms send them. */
+export const ROUTE_BODIES = {
+  'within-state': {
+    routeType: 'within-state', startLocation: 'Ikeja City Mall, Lagos', endLocation: 'Lekki Phase 1, Lagos', departureTime: '07:30',
+    daysOfWeek: ['mon', 'sun'], seatsAvailable: 2, pricePerSeat: 1500,
+  },
+  'state-to-state': {
+    routeType: 'state-to-state', pickupAddress: '12 Allen Avenue, Ikeja', pickupState: 'Lagos', transitStates: ['Ogun'], destinationState: 'Oyo',
+    destinationCity: 'Ibadan', tripDate: '2030-03-05', departureTime: '06:00', daysOfWeek: [], seatsAvailable: 3, pricePerSeat: 8000,
+  },
+  'country-to-country': {
+    routeType: 'country-to-country', pickupLocation: 'Lagos, Nigeria', borderCheckpoints: ['Seme Border', 'Aflao Border'], destination: 'Accra, Ghana',
+    arrivalTime: '18:00', tripDate: '2030-04-01', daysOfWeek: ['fri', 'sat'], seatsAvailable: 4, pricePerSeat: 45000, additionalNotes: 'Bring your passport.',
+  },
+} as const;
