@@ -19,7 +19,7 @@ import { loadGoogleMapsFirst } from './maps-gate';
 export const TOAST_MS = 3_000;
 export const LEAVE_AFTER_PUBLISH_MS = 500;
 
-export const TEXTS = {
+const TEXTS = {
   logInAgain: 'Please log in again',
   missingFields: 'Please fill all required fields',
   wholeNaira: 'Enter a whole naira amount',
@@ -133,12 +133,7 @@ export function askLocationPermissionEarly(screen: string): void {
   geolocation.getCurrentPosition(() => undefined, logRefusal, { enableHighAccuracy: true, timeout: 10_000, maximumAge: 0 });
 }
 
-export interface RouteForm {
-  showToastNotification(message: string, kind: ToastKind): void;
-  publish(): Promise<void>;
-}
-
-export function startRouteForm(scope: ScreenScope, options: RouteFormOptions): RouteForm {
+export function startRouteForm(scope: ScreenScope, options: RouteFormOptions): void {
   loadGoogleMapsFirst(scope);
 
   const chipsHost = byId('day-chips');
@@ -243,5 +238,4 @@ export function startRouteForm(scope: ScreenScope, options: RouteFormOptions): R
   }
 
   if (button) scope.on(button, 'click', () => void publish());
-  return { showToastNotification, publish };
 }
