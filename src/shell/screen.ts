@@ -1,10 +1,10 @@
 /**
  * The screen door. Every screen's script ends with `startScreen(name, body)`: the door starts
  * the shared scripts its row of the screen table asks for, in one fixed order (request
- * interceptor, session module, common page script, push module), and then runs the screen's `body` with a
- * scope. Everything the screen starts that outlives a call — timers, polls, listeners, position
- * watches, sockets, maps — is registered on the scope, which stops it when the page is hidden
- * (`pagehide`) and starts it again, reading fresh, when the page comes back.
+ * interceptor, session module, common page script, push module), and then runs the screen's
+ * `body` with a scope. Everything the screen starts that outlives a call — timers, polls,
+ * listeners, position watches, sockets, maps — is registered on the scope, which stops it when
+ * the page is hidden (`pagehide`) and starts it again, reading fresh, when the page comes back.
  */
 import { interceptorFormOf, type ScreenName } from './screen-table';
 import { installAuthInterceptor } from './interceptor';
