@@ -176,11 +176,10 @@ export function showDriverTicketReplyModal(data: PushPayload): void {
 
 /* ---------------------------------------------------------------- the ride toast */
 
-export type ToastColour = 'emerald' | 'blue' | 'violet';
-
 const TOAST_ID = 'driverRideToast';
 export const RIDE_TOAST_MS = 5_000;
 export const RIDE_TOAST_EXIT_MS = 300;
+/** The toast's colours by name; any other name is emerald. */
 const COLOURS: readonly string[] = ['emerald', 'blue', 'violet'];
 
 /** A short toast at the top; a new one replaces the one showing at once, without its exit. */
