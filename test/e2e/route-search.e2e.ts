@@ -46,8 +46,8 @@ async function passengerPage(options?: BrowserContextOptions, extra: Record<stri
   return page;
 }
 
-/** The demo driver publishes a route through the backend and reports a position. */
-async function publishAsTunde(route: Record<string, unknown>, position?: { latitude: number; longitude: number }): Promise<string> {
+/** The demo driver publishes a route through the backend. */
+async function publishAsTunde(route: Record<string, unknown>): Promise<string> {
   const { accessToken } = await signIn(TUNDE);
   const res = await fetch(h.url('api/v1/driver/routes'), {
     method: 'POST',
@@ -56,7 +56,6 @@ async function publishAsTunde(route: Record<string, unknown>, position?: { latit
   });
   const body = (await res.json()) as { data: { route: { id: string } } };
   expect(res.status, JSON.stringify(body)).toBe(200);
-  if (position) await h.control('positions', { email: TUNDE.email, ...position });
   return body.data.route.id;
 }
 
@@ -111,11 +110,23 @@ describe('search-ride', () => {
 });
 
 describe('fetch-rides', () => {
-  it("finds the demo driver's published route, measures the driver by road once a week, and names the driver's place", async () => {
-    await publishAsTunde(
-      { routeType: 'within-state', startLocation: 'Ikeja City Mall, Lagos', endLocation: 'Yaba, Lagos', departureTime: '07:30', daysOfWeek: ['mon'], seatsAvailable: 3, pricePerSeat: 2500 },
-      { latitude: 6.6, longitude: 3.35 },
-    );
+  it("finds the route the demo driver published on the route form, measures the driver by road once a week, and names the driver's place", async () => {
+    const { accessToken } = await signIn(TUNDE);
+    const driver = await h.newPage();
+    await seedStorage(driver, h.baseUrl, { accessToken, userRole: 'driver', userEmail: TUNDE.email });
+    driver.on('dialog', (dialog) => void dialog.accept());
+    await driver.goto(h.url('within-state.html'));
+    await driver.waitForSelector('body:not(.maps-pending)');
+    await driver.getByLabel('Starting Location').fill('Ikeja City Mall, Lagos');
+    await driver.getByLabel('Destination').fill('Yaba, Lagos');
+    await driver.getByLabel('Departure Time').fill('07:30');
+    await driver.getByRole('button', { name: 'Mon', exact: true }).click();
+    await driver.getByLabel('Seats Available').selectOption({ label: '2 seats' });
+    await driver.getByLabel('Price per Seat').fill('2500');
+    await driver.getByRole('button', { name: 'Publish Within-State Route' }).click();
+    await driver.waitForURL(/\/my-routes\.html$/);
+    await h.control('positions', { email: TUNDE.email, latitude: 6.6, longitude: 3.35 });
+
     h.geo!.script({ service: 'route', body: { code: 'Ok', routes: [{ distance: 12_500, duration: 900 }] } });
     const page = await passengerPage({ geolocation: { latitude: 6.5095, longitude: 3.3711 }, permissions: ['geolocation'] });
     await page.goto(h.url('search-ride.html'));
