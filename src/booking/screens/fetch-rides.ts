@@ -104,6 +104,18 @@ function rideDetails(ride: RouteSearchResult) {
       : nothing}`;
 }
 
+/** A sheet of the page over the list; the page behind it does not scroll while it is open. */
+function openSheet(id: string, initialFocus: string): DialogHandle {
+  document.body.classList.add('scroll-locked');
+  return openDialog({
+    content: element(id),
+    initialFocus,
+    closeOnBackdrop: true,
+    shownClass: 'sheet-backdrop--open',
+    onClose: () => document.body.classList.remove('scroll-locked'),
+  });
+}
+
 function paintTripType(type: TripType): void {
   const badge = element('tripTypeBadge');
   badge.className = `trip-badge trip-badge--${type.kind}`;
@@ -232,16 +244,7 @@ export async function body(scope: ScreenScope): Promise<void> {
     selectedRideData = ride;
     const content = element('rideDetailsContent');
     render(rideDetails(ride), content);
-    if (!detailsSheet?.isOpen) {
-      document.body.classList.add('scroll-locked');
-      detailsSheet = openDialog({
-        content: element('rideDetailsModal'),
-        initialFocus: '#closeRideDetailsModal',
-        closeOnBackdrop: true,
-        shownClass: 'sheet-backdrop--open',
-        onClose: () => document.body.classList.remove('scroll-locked'),
-      });
-    }
+    if (!detailsSheet?.isOpen) detailsSheet = openSheet('rideDetailsModal', '#closeRideDetailsModal');
     if (driverCoordsOf(ride) && !ride.__resolvedLocation) void resolveDriverPlace(ride);
   }
 
@@ -251,24 +254,15 @@ export async function body(scope: ScreenScope): Promise<void> {
     openScreen('ride-approval', joinQuery(selectedRideData, from, to), { form: true });
   }
 
-  function openFilters(): void {
-    document.body.classList.add('scroll-locked');
-    filterSheet = openDialog({
-      content: element('filterModal'),
-      initialFocus: '#minPrice',
-      closeOnBackdrop: true,
-      shownClass: 'sheet-backdrop--open',
-      onClose: () => document.body.classList.remove('scroll-locked'),
-    });
-  }
-
   scope.on(element('backBtn'), 'click', () => history.back());
   scope.on(element('sortBtn'), 'click', () => {
     sortAscending = !sortAscending;
     element('sortLabel').textContent = sortAscending ? 'Distance: Low to High' : 'Distance: High to Low';
     sortAndDisplayRides();
   });
-  scope.on(element('filterBtn'), 'click', openFilters);
+  scope.on(element('filterBtn'), 'click', () => {
+    if (!filterSheet?.isOpen) filterSheet = openSheet('filterModal', '#minPrice');
+  });
   for (const button of distanceButtons) {
     scope.on(button, 'click', () => {
       currentDistanceFilter = parseFloat(button.dataset.km ?? '') || 0;

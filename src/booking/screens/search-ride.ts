@@ -98,7 +98,7 @@ export async function body(scope: ScreenScope): Promise<void> {
       render(
         names.map(
           (name) =>
-            html`<li role="option" aria-selected="false">
+            html`<li>
               <button type="button" class="suggestion" title=${name} @pointerdown=${(e: Event) => e.preventDefault()} @click=${() => choose(name)}>
                 <span class="suggestion__pin" aria-hidden="true">📍</span><span class="suggestion__label">${suggestionLabel(name)}</span>
               </button>
