@@ -4,9 +4,10 @@
  */
 import { accountsArea } from './accounts';
 import type { DbArea } from './database';
+import { freeRidesArea } from './free-rides';
 import { positionsArea } from './positions';
 import { ridesArea } from './rides';
 import { routesArea } from './routes';
 import { walletArea } from './wallet';
 
-export const DB_AREAS: readonly DbArea[] = [accountsArea, routesArea, ridesArea, positionsArea, walletArea];
+export const DB_AREAS: readonly DbArea[] = [accountsArea, routesArea, ridesArea, positionsArea, walletArea, freeRidesArea];

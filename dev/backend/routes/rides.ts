@@ -3,7 +3,7 @@
  * the answer to a counter-offer, cancellation, the contact lookup and the rating.
  */
 import { ownRecord, signedInUser } from '../auth';
-import { addDriverRating } from '../db/accounts';
+import { addDriverRating, userById } from '../db/accounts';
 import { moveRide } from '../db/ride-lifecycle';
 import { activeRideOf, insertBooking, rateRide, rideById, type RideRecord } from '../db/rides';
 import { routeById, SEARCHABLE_ROUTE_STATUSES } from '../db/routes';
@@ -11,7 +11,7 @@ import { badInput, notFound, ok, refusal } from '../envelope';
 import { codedRefusal, moveRefusal, nowIso, requireRealPosition, RIDE_GONE, RideParams, rideParties } from '../ride-rules';
 import type { RouteArea } from '../routing';
 import { Body, Latitude, Longitude, MAX, NumberIn, OptionalText, Text, Type } from '../schemas';
-import { rideStatusView, rideView } from '../views';
+import { contactShared, rideStatusView, rideView } from '../views';
 import { seatsLeftOn } from './search';
 
 const BookBody = Body({
@@ -80,6 +80,17 @@ export const rideRoutes: RouteArea = {
     app.get('/api/v1/rides/:rideId/status', { schema: { params: RideParams }, config: { auth: 'user' } }, async (request) => {
       const ride = ownRecord(rideById(db, request.params.rideId), signedInUser(ctx, request), rideParties, RIDE_GONE());
       return ok(rideStatusView(db, ride, ctx.clock.now()));
+    });
+
+    // Each party gets the other's phone once the driver has taken the booking, and until it ends.
+    app.get('/api/v1/rides/:rideId/contact', { schema: { params: RideParams }, config: { auth: 'user' } }, async (request) => {
+      const ride = ownRecord(rideById(db, request.params.rideId), signedInUser(ctx, request), rideParties, RIDE_GONE());
+      if (!contactShared(ride)) return refusal('CONTACT_NOT_SHARED', 'Phone numbers are shared once the driver has accepted the ride.');
+      const contact = (userId: string | null) => {
+        const user = userId ? userById(db, userId) : undefined;
+        return user ? { id: user.id, name: user.fullName, phone: user.phone } : null;
+      };
+      return ok({ rideId: ride.id, passenger: contact(ride.passengerId), driver: contact(ride.driverId) });
     });
 
     const now = () => ({ ms: ctx.clock.now(), iso: nowIso(ctx) });

@@ -63,6 +63,12 @@ const SIGNED_IN_WRITE_ROUTES: SignedInWriteRoute[] = [
   { path: '/api/v1/rides/ride_1/approve-counter', as: 'passenger', valid: {} },
   { path: '/api/v1/rides/ride_1/cancel', as: 'passenger', valid: {} },
   { path: '/api/v1/passenger/rides/ride_1/rate', as: 'passenger', valid: { rating: 5, comment: '', isDispute: false }, number: ['rating', 'a whole number'] },
+  { path: '/api/v1/rides/ride_1/start', as: 'driver', valid: {} },
+  { path: '/api/v1/driver/rides/ride_1/use-free-ride', as: 'driver', valid: {} },
+  { path: '/api/v1/driver/rides/ride_1/approve', as: 'driver', valid: { price: 1500 }, number: ['price', 'a number'] },
+  { path: '/api/v1/driver/trips/trip_1/passengers/ride_1/dropoff', as: 'driver', valid: { dropoffTime: '2030-01-01T10:00:00.000Z', dropoffCoordinates: { lat: 6.5, lng: 3.4 } } },
+  { path: '/api/v1/driver/location/update', as: 'driver', valid: { latitude: 6.6, longitude: 3.35, locationEnabled: true, accuracy: 10 } },
+  { path: '/api/v1/driver/location', as: 'driver', valid: { rideId: 'ride_1', latitude: 6.6, longitude: 3.35, timestamp: '2030-01-01T10:00:00.000Z', accuracy: 10 } },
 ];
 
 function without(record: Record<string, unknown>, key: string): Record<string, unknown> {

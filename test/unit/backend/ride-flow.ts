@@ -50,4 +50,13 @@ export async function seatsOf(backend: TestBackend, token: string, routeId: stri
   return { seatsBooked: route.seatsBooked, seatsLeft: route.seatsLeft };
 }
 
+/** A second passenger, signed up through the API (the demo accounts hold one); gives the access token. */
+export async function signUpPassenger(backend: TestBackend, who = { email: 'bisi.passenger@gmail.com', phone: '+2348090001122', fullName: 'Bisi Lawal' }): Promise<string> {
+  const pin = '305718';
+  const start = await backend.call('/api/v1/auth/signup/start', { body: { countryCode: 'NG', dialCode: '+234', role: 'passenger', password: pin, ...who } });
+  const code = (await backend.call(`/__test/codes?email=${encodeURIComponent(who.email)}`)).body.signupCode;
+  await backend.call('/api/v1/auth/signup/verify-code', { body: { registrationId: start.body.data.registrationId, code } });
+  return (await backend.signIn(who.email, pin)).accessToken;
+}
+
 export const EMAILS = { ada: ADA.email, tunde: TUNDE.email, kemi: KEMI.email, sade: SADE.email };
