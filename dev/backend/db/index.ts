@@ -8,6 +8,7 @@ import { freeRidesArea } from './free-rides';
 import { positionsArea } from './positions';
 import { ridesArea } from './rides';
 import { routesArea } from './routes';
+import { safetyArea } from './safety';
 import { walletArea } from './wallet';
 
-export const DB_AREAS: readonly DbArea[] = [accountsArea, routesArea, ridesArea, positionsArea, walletArea, freeRidesArea];
+export const DB_AREAS: readonly DbArea[] = [accountsArea, routesArea, ridesArea, positionsArea, walletArea, freeRidesArea, safetyArea];

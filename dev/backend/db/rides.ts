@@ -416,3 +416,8 @@ export function rideCountsOf(db: Db, driverId: string): DriverRideCounts {
   )!;
   return { total: row.total ?? 0, completed: row.completed ?? 0, cancelled: row.cancelled ?? 0, active: row.active ?? 0, pending: row.pending ?? 0, earnings: row.earnings ?? 0 };
 }
+
+/** Whether the driver has taken a booking of that passenger that is not finished. */
+export function driverHasTakenRideOf(db: Db, driverId: string, passengerId: string): boolean {
+  return Boolean(db.get(`SELECT 1 FROM rides WHERE driver_id = ? AND passenger_id = ? AND status IN (${SEAT_HOLDERS_SQL}) LIMIT 1`, driverId, passengerId));
+}

@@ -12,6 +12,7 @@ import { pinResetRoutes } from './pin-reset';
 import { positionRoutes } from './positions';
 import { profileRoutes } from './profile';
 import { rideRoutes } from './rides';
+import { safetyRoutes } from './safety';
 import { searchRoutes } from './search';
 import { signupRoutes } from './signup';
 import { registerStaticRoutes } from './static';
@@ -19,7 +20,8 @@ import { testControlRoutes } from './test-controls';
 import { walletRoutes } from './wallet';
 
 export const ROUTE_AREAS: readonly RouteArea[] = [healthRoutes, authRoutes, signupRoutes, pinResetRoutes, profileRoutes, passengerRoutes, driverRouteRoutes,
-  searchRoutes, rideRoutes, driverRideRoutes, walletRoutes, positionRoutes];
+  searchRoutes, rideRoutes, driverRideRoutes, walletRoutes, positionRoutes,
+  safetyRoutes];
 
 export function registerRoutes(app: FastifyInstance, ctx: BackendContext, extra: readonly RouteArea[] = []): void {
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();

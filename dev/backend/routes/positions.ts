@@ -3,14 +3,14 @@
  * tracking, and a passenger's position for the driver picking them up.
  */
 import { ownRecord, signedInUser } from '../auth';
-import { userByEmail, type UserRecord } from '../db/accounts';
-import { savePosition, stopSharingPosition } from '../db/positions';
-import { rideById } from '../db/rides';
+import { userByEmail, userById, type UserRecord } from '../db/accounts';
+import { positionOf, savePosition, stopSharingPosition, type Position } from '../db/positions';
+import { driverHasTakenRideOf, isFinishedStatus, rideById } from '../db/rides';
 import { badInput, notFound, ok } from '../envelope';
 import { describePosition } from '../places';
-import { nowIso, requireRealPosition, RIDE_GONE } from '../ride-rules';
+import { nowIso, requireRealPosition, RIDE_GONE, RideParams, rideParties } from '../ride-rules';
 import type { RouteArea } from '../routing';
-import { Body, Email, Latitude, Longitude, MAX, NumberIn, OptionalText, Type } from '../schemas';
+import { Body, Email, Latitude, Longitude, MAX, NumberIn, OptionalText, Params, Text, Type } from '../schemas';
 import { TEST_CONTROL } from './test-controls';
 
 const DRIVERS = ['driver', 'delivery'] as const;
@@ -22,6 +22,13 @@ const DriverUpdateBody = Body({
   locationEnabled: Type.Optional(Type.Boolean()),
   accuracy: Accuracy(),
 });
+const PassengerUpdateBody = Body({ latitude: Latitude(), longitude: Longitude(), accuracy: Accuracy() });
+const TripLocationBody = Body({ rideId: Text(MAX.id), latitude: Latitude(), longitude: Longitude(), accuracy: Accuracy(), timestamp: OptionalText(40) });
+const PassengerParams = Params({ passengerId: Text(MAX.id) });
+
+const livePosition = (position: Position | undefined) =>
+  position ? { latitude: position.lat, longitude: position.lng, lastUpdate: new Date(position.updatedAt).toISOString() } : null;
+
 const DriverRideLocationBody = Body({
   rideId: OptionalText(MAX.id),
   latitude: Type.Optional(Latitude()),
@@ -61,6 +68,55 @@ export const positionRoutes: RouteArea = {
       // A ride named with the position must be one of this driver's.
       if (rideId) ownRecord(rideById(db, rideId), driver, (r) => [r.driverId], RIDE_GONE());
       return upload(driver, request.body, rideId);
+    });
+
+    app.post('/api/v1/passenger/location/update', { schema: { body: PassengerUpdateBody }, config: { auth: ['passenger'] } }, async (request) =>
+      upload(signedInUser(ctx, request), request.body, null));
+
+    app.post('/api/v1/passenger/trip-location', { schema: { body: TripLocationBody }, config: { auth: ['passenger'] } }, async (request) => {
+      const passenger = signedInUser(ctx, request);
+      const ride = ownRecord(rideById(db, request.body.rideId), passenger, (r) => [r.passengerId], RIDE_GONE());
+      return upload(passenger, request.body, ride.id);
+    });
+
+    // Both parties follow each other while the ride is open; after it ends no position is given.
+    app.get('/api/v1/passenger/rides/:rideId/live-tracking', { schema: { params: RideParams }, config: { auth: 'user' } }, async (request) => {
+      const ride = ownRecord(rideById(db, request.params.rideId), signedInUser(ctx, request), rideParties, RIDE_GONE());
+      const open = !isFinishedStatus(ride.status);
+      return ok({
+        rideId: ride.id,
+        status: ride.status,
+        startTrip: ride.startTrip,
+        driver: open && ride.driverId ? livePosition(positionOf(db, ride.driverId)) : null,
+        passenger: open ? livePosition(positionOf(db, ride.passengerId)) : null,
+        route: {
+          pickupLocation: ride.pickupLocation, dropoffLocation: ride.dropoffLocation, pickupLat: ride.pickupLat, pickupLng: ride.pickupLng,
+          dropoffLat: ride.dropoffLat, dropoffLng: ride.dropoffLng, distanceKm: ride.distanceKm, durationMin: ride.durationMin,
+        },
+      });
+    });
+
+    // Only the driver who has taken one of the passenger's bookings; to anyone else the passenger is not found.
+    app.get('/api/v1/passenger/:passengerId/location', { schema: { params: PassengerParams }, config: { auth: DRIVERS } }, async (request) => {
+      const driver = signedInUser(ctx, request);
+      const { passengerId } = request.params;
+      const passenger = userById(db, passengerId);
+      if (!passenger || !driverHasTakenRideOf(db, driver.id, passengerId)) throw notFound('PASSENGER_NOT_FOUND', 'Passenger not found');
+      const position = positionOf(db, passenger.id);
+      if (!position) throw notFound('LOCATION_NOT_AVAILABLE', "The passenger's position is not known yet.");
+      const place = describePosition(position.lat, position.lng);
+      return ok({
+        passengerId: passenger.id,
+        userName: passenger.fullName,
+        latitude: position.lat,
+        longitude: position.lng,
+        locationName: place.city,
+        city: place.city,
+        state: place.state,
+        country: place.country,
+        fullAddress: place.label,
+        timestamp: new Date(position.updatedAt).toISOString(),
+      });
     });
 
     if (ctx.testMode) {

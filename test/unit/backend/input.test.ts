@@ -69,6 +69,13 @@ const SIGNED_IN_WRITE_ROUTES: SignedInWriteRoute[] = [
   { path: '/api/v1/driver/trips/trip_1/passengers/ride_1/dropoff', as: 'driver', valid: { dropoffTime: '2030-01-01T10:00:00.000Z', dropoffCoordinates: { lat: 6.5, lng: 3.4 } } },
   { path: '/api/v1/driver/location/update', as: 'driver', valid: { latitude: 6.6, longitude: 3.35, locationEnabled: true, accuracy: 10 } },
   { path: '/api/v1/driver/location', as: 'driver', valid: { rideId: 'ride_1', latitude: 6.6, longitude: 3.35, timestamp: '2030-01-01T10:00:00.000Z', accuracy: 10 } },
+  { path: '/api/v1/passenger/location/update', as: 'passenger', valid: { latitude: 6.6, longitude: 3.35, accuracy: 10 }, number: ['longitude', 'a number'] },
+  {
+    path: '/api/v1/passenger/trip-location', as: 'passenger', valid: { rideId: 'ride_1', latitude: 6.6, longitude: 3.35, accuracy: 10, timestamp: '2030-01-01T10:00:00.000Z' },
+    text: ['rideId', 100], number: ['latitude', 'a number'],
+  },
+  { path: '/api/v1/sos', as: 'passenger', valid: { location: { lat: 6.6, lng: 3.35 }, rideId: 'ride_1', reason: 'accident', timestamp: '2030-01-01T10:00:00.000Z' } },
+  { path: '/api/v1/passenger/generate-tracking-code', as: 'passenger', valid: { rideId: 'ride_1' }, text: ['rideId', 100] },
 ];
 
 function without(record: Record<string, unknown>, key: string): Record<string, unknown> {
