@@ -12,9 +12,9 @@ import {
   tripRidesLeft, type RideRecord, type TripRecord,
 } from '../db/rides';
 import { badInput, fail, notFound, ok } from '../envelope';
-import { codedRefusal, moveRefusal, nowIso, RIDE_GONE, RideParams, unverifiedRefusal } from '../ride-rules';
+import { codedRefusal, moment, moveRefusal, nowIso, RIDE_GONE, RideParams, unverifiedRefusal } from '../ride-rules';
 import type { RouteArea } from '../routing';
-import { Body, Email, MAX, NumberIn, OptionalText, Params, Query, Text, Type } from '../schemas';
+import { Body, Email, Latitude, Longitude, MAX, NumberIn, OptionalText, Params, Query, Text, Type } from '../schemas';
 import { rideStatusView, rideView, tripPassengerView, tripView } from '../views';
 import { TEST_CONTROL } from './test-controls';
 
@@ -24,13 +24,12 @@ const RequestsQuery = Query({
   includeCompleted: Type.Optional(Type.Enum(['true', 'false'])),
   limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
 });
-const Money = (message: string) => NumberIn(0, 10_000_000, message);
 const AcceptBody = Body({
   // The driver is the one signed in; an id sent here is not used.
   driverId: OptionalText(MAX.id),
   pickupLocation: OptionalText(MAX.place),
   dropoffLocation: OptionalText(MAX.place),
-  fare: Type.Optional(Money('Enter a fare from 0 to 10,000,000 naira.')),
+  fare: Type.Optional(NumberIn(0, 10_000_000, 'Enter a fare from 0 to 10,000,000 naira.')),
 });
 const CounterBody = Body({ counterAmount: NumberIn(1, 10_000_000, 'Enter a counter-offer from 1 to 10,000,000 naira.') });
 const ApproveBody = Body({ price: NumberIn(1, 10_000_000, 'Enter a price from 1 to 10,000,000 naira.') });
@@ -40,7 +39,7 @@ const DropoffParams = Params({ tripId: Text(MAX.id), bookingId: Text(MAX.id) });
 // The time and place are the driver's device's; the backend keeps its own clock for the drop-off.
 const DropoffBody = Body({
   dropoffTime: OptionalText(40),
-  dropoffCoordinates: Type.Optional(Type.Union([Body({ lat: NumberIn(-90, 90), lng: NumberIn(-180, 180) }), Type.Null()])),
+  dropoffCoordinates: Type.Optional(Type.Union([Body({ lat: Latitude(), lng: Longitude() }), Type.Null()])),
 });
 const PassengersParams = Params({ id: Text(MAX.id) });
 
@@ -48,7 +47,6 @@ export const driverRideRoutes: RouteArea = {
   name: 'driver-rides',
   register(app, ctx) {
     const { db } = ctx;
-    const now = () => ({ ms: ctx.clock.now(), iso: new Date(ctx.clock.now()).toISOString() });
     const view = (ride: RideRecord) => rideView(db, ride, ctx.clock.now());
     const ownRide = (driver: UserRecord, rideId: string) => ownRecord(rideById(db, rideId), driver, (r) => [r.driverId], RIDE_GONE());
 
@@ -56,7 +54,7 @@ export const driverRideRoutes: RouteArea = {
     function answer(driver: UserRecord, ride: RideRecord, action: RideAction, changes: RideChanges, message: string) {
       const refused = unverifiedRefusal(driver, true);
       if (refused) return refused;
-      const outcome = moveRide(db, ride.id, action, changes, now());
+      const outcome = moveRide(db, ride.id, action, changes, moment(ctx));
       if (outcome !== 'moved') return moveRefusal(outcome);
       const moved = rideById(db, ride.id)!;
       return ok({ rideId: moved.id, status: moved.status, ride: view(moved) }, message);
@@ -116,7 +114,7 @@ export const driverRideRoutes: RouteArea = {
     app.post('/api/v1/rides/:rideId/start', { schema: { params: RideParams, body: NoBody }, config: { auth: DRIVERS } }, async (request) => {
       const ride = ownRide(signedInUser(ctx, request), request.params.rideId);
       const started = db.transaction(() => {
-        const outcome = moveRide(db, ride.id, 'start', { start_trip: 1, started_at: nowIso(ctx) }, now());
+        const outcome = moveRide(db, ride.id, 'start', { start_trip: 1, started_at: nowIso(ctx) }, moment(ctx));
         if (outcome !== 'moved') return undefined;
         return joinTrip(db, ride, nowIso(ctx));
       });
@@ -164,6 +162,7 @@ export const driverRideRoutes: RouteArea = {
       const number = tripNumberOf(tripId);
       return ownRecord(number === undefined ? undefined : tripByNumber(db, number), driver, (trip) => [trip.driverId], TRIP_GONE());
     };
+    const tripOfRide = (ride: RideRecord) => (ride.tripNumber !== null ? tripByNumber(db, ride.tripNumber) : runningTripOn(db, ride.driverId!, ride.routeId));
     const tripReply = (trip: TripRecord) => {
       const tripId = tripIdOf(trip.number);
       return ok({ tripId, trip: tripView(db, trip), passengers: tripRides(db, trip).map((ride) => tripPassengerView(db, ride, tripId, ctx.clock.now())) });
@@ -190,8 +189,6 @@ export const driverRideRoutes: RouteArea = {
       return ok({ tripId: null, trip: null, passengers: waiting });
     });
 
-    const tripOfRide = (ride: RideRecord) => (ride.tripNumber !== null ? tripByNumber(db, ride.tripNumber) : runningTripOn(db, ride.driverId!, ride.routeId));
-
     app.post('/api/v1/driver/trips/:tripId/passengers/:bookingId/dropoff', { schema: { params: DropoffParams, body: DropoffBody }, config: { auth: DRIVERS } }, async (request) => {
       const driver = signedInUser(ctx, request);
       const trip = ownTrip(driver, request.params.tripId);
@@ -202,7 +199,7 @@ export const driverRideRoutes: RouteArea = {
       const result = db.transaction(() => {
         // A repeated drop-off (a retry after a lost reply) answers like the first.
         if (ride.status !== 'completed') {
-          const outcome = moveRide(db, ride.id, 'dropOff', { dropped_off_at: nowIso(ctx) }, now());
+          const outcome = moveRide(db, ride.id, 'dropOff', { dropped_off_at: nowIso(ctx) }, moment(ctx));
           if (outcome !== 'moved') return undefined;
         }
         const left = tripRidesLeft(db, trip);
@@ -235,7 +232,8 @@ export const driverRideRoutes: RouteArea = {
       app.post('/__test/free-rides', { schema: { body: FreeRidesBody }, config: TEST_CONTROL }, async (request) => {
         const driver = userByEmail(db, request.body.email);
         if (!driver) throw notFound('USER_NOT_FOUND', 'No user with that e-mail.');
-        grantFreeRides(db, driver.id, { ...request.body, activatedAt: nowIso(ctx) });
+        const { count, message, activatedBy } = request.body;
+        grantFreeRides(db, driver.id, { count, message, activatedBy, activatedAt: nowIso(ctx) });
         return { success: true, data: freeRidesOf(db, driver.id) };
       });
     }

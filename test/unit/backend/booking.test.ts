@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from './backend-client';
-import { book, bookingFor, publishRoute, rideStatus, signInAll, type Tokens } from './ride-flow';
+import { book, bookingFor, freshRoute, rideStatus, type Tokens } from './ride-flow';
 
 let backend: TestBackend;
 let t: Tokens;
@@ -12,9 +12,7 @@ beforeAll(async () => {
 });
 afterAll(() => backend.handle.close());
 beforeEach(async () => {
-  await backend.call('/__test/reset', { body: {} });
-  t = await signInAll(backend);
-  route = await publishRoute(backend, t.tunde);
+  ({ t, route } = await freshRoute(backend));
 });
 
 const bookRaw = (body: Record<string, unknown>, token = t.ada) => backend.call('/api/v1/rides/book', { body, token });

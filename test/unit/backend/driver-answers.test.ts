@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ROUTE_BODIES, startTestBackend, type TestBackend } from './backend-client';
-import { book, EMAILS, postEmpty, publishRoute, rideStatus, seatsOf, signInAll, signUpPassenger, type Tokens } from './ride-flow';
+import { book, EMAILS, freshRoute, postEmpty, publishRoute, rideStatus, seatsOf, signUpPassenger, type Tokens } from './ride-flow';
 
 let backend: TestBackend;
 let t: Tokens;
@@ -12,9 +12,7 @@ beforeAll(async () => {
 });
 afterAll(() => backend.handle.close());
 beforeEach(async () => {
-  await backend.call('/__test/reset', { body: {} });
-  t = await signInAll(backend);
-  route = await publishRoute(backend, t.tunde);
+  ({ t, route } = await freshRoute(backend));
 });
 
 const requests = async (token: string, query = 'includeCompleted=true') => (await backend.call(`/api/v1/driver/ride-requests?${query}`, { token })).body.data;

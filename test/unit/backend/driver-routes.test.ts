@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ADA, KEMI, ROUTE_BODIES, SADE, startTestBackend, TUNDE, type TestBackend } from './backend-client';
+import { publishRoute } from './ride-flow';
 
 let backend: TestBackend;
 let tunde: string;
@@ -16,11 +17,7 @@ beforeEach(async () => {
   [tunde, kemi, ada] = await Promise.all([TUNDE, KEMI, ADA].map(async (who) => (await backend.signIn(who.email, who.pin)).accessToken));
 });
 
-async function publish(token: string, body: Record<string, unknown> = ROUTE_BODIES['within-state']) {
-  const reply = await backend.call('/api/v1/driver/routes', { body, token });
-  expect(reply.body.success, JSON.stringify(reply.body)).toBe(true);
-  return reply.body.data.route as Record<string, any>;
-}
+const publish = (token: string, body?: Record<string, unknown>) => publishRoute(backend, token, body);
 
 const myRoutes = async (token: string, query = 'mine=true&page=1&limit=20') => (await backend.call(`/api/v1/routes?${query}`, { token })).body.data;
 const setBalance = (email: string, balance: number) => backend.call('/__test/wallet', { body: { email, balance } });

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ADA, startTestBackend, type TestBackend } from './backend-client';
-import { book, postEmpty, publishRoute, signInAll, signUpPassenger, type Tokens } from './ride-flow';
+import { book, freshRoute, postEmpty, signUpPassenger, type Tokens } from './ride-flow';
 
 let backend: TestBackend;
 let t: Tokens;
@@ -12,9 +12,9 @@ beforeAll(async () => {
 });
 afterAll(() => backend.handle.close());
 beforeEach(async () => {
-  await backend.call('/__test/reset', { body: {} });
-  t = await signInAll(backend);
-  rideId = await book(backend, t.ada, await publishRoute(backend, t.tunde));
+  const fresh = await freshRoute(backend);
+  t = fresh.t;
+  rideId = await book(backend, t.ada, fresh.route);
 });
 
 const accept = () => backend.call(`/api/v1/driver/rides/${rideId}/accept`, { body: { fare: 1500 }, token: t.tunde });

@@ -21,6 +21,13 @@ export async function publishRoute(backend: TestBackend, token: string, body: Re
   return reply.body.data.route as Record<string, any>;
 }
 
+/** A reset backend with the demo accounts signed in and a route of the verified driver published. */
+export async function freshRoute(backend: TestBackend, body: Record<string, unknown> = ROUTE_BODIES['within-state']) {
+  await backend.call('/__test/reset', { body: {} });
+  const t = await signInAll(backend);
+  return { t, route: await publishRoute(backend, t.tunde, body) };
+}
+
 /** The booking body of the approval screen for a route. */
 export function bookingFor(route: Record<string, any>, overrides: Record<string, unknown> = {}): Record<string, unknown> {
   return {

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ROUTE_BODIES, startTestBackend, type TestBackend } from './backend-client';
-import { book, EMAILS, postEmpty, publishRoute, rideStatus, seatsOf, signInAll, signUpPassenger, type Tokens } from './ride-flow';
+import { book, EMAILS, freshRoute, postEmpty, rideStatus, seatsOf, signUpPassenger, type Tokens } from './ride-flow';
 
 let backend: TestBackend;
 let t: Tokens;
@@ -13,9 +13,7 @@ beforeAll(async () => {
 });
 afterAll(() => backend.handle.close());
 beforeEach(async () => {
-  await backend.call('/__test/reset', { body: {} });
-  t = await signInAll(backend);
-  route = await publishRoute(backend, t.tunde, { ...ROUTE_BODIES['within-state'], seatsAvailable: 3 });
+  ({ t, route } = await freshRoute(backend, { ...ROUTE_BODIES['within-state'], seatsAvailable: 3 }));
   rideId = await book(backend, t.ada, route);
 });
 
