@@ -55,6 +55,11 @@ export function NumberIn(minimum: number, maximum: number, message?: string) {
   return Type.Number({ minimum, maximum, ...(message ? { [MESSAGE_KEYWORD]: message } : {}) });
 }
 
+/** One of a fixed set of texts, with the message of any other value. */
+export function OneOf<const V extends string[]>(values: readonly [...V], message?: string) {
+  return Type.Enum(values, message ? { [MESSAGE_KEYWORD]: message } : {});
+}
+
 /** A text or null (bounded like any text). */
 export function NullableText(maxLength: number) {
   return Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength });

@@ -2,8 +2,8 @@
  * What the three PIN-reset screens share: the session-storage hand-over, their one request
  * helper, the PIN strength advice and the small form motions. No reset screen touches the session.
  */
-import { messageForThrown, messageFor, readJson, sendRequest } from '../shell/api-client';
-import type { ApiEnvelope } from '../shell/api-types';
+import { messageFor, messageForThrown } from '../shell/api-client';
+import type { ApiReply, ResetCodeReply } from '../shell/api';
 import { session } from '../shell/storage';
 
 export const RESET_EMAIL_KEY = 'resetEmail';
@@ -21,21 +21,21 @@ export const resetHandOver = {
 };
 
 /**
- * POSTs a JSON body without a bearer token. Any 2xx is a success whatever its `success` says
- * (an empty record when the body is not JSON); anything else fails with the reply's message, and
- * a request that got no reply with the network message.
+ * The reset screens' `apiPost` over one call of the typed backend. Any 2xx is a success whatever
+ * its `success` says (an empty record when the body is not JSON); anything else fails with the
+ * reply's message, and a request that got no reply with the network message.
  */
-export async function apiPost<T = ApiEnvelope>(path: string, body: unknown): Promise<T> {
-  let reply: Response;
+export async function resetRequest(send: Promise<ApiReply<ResetCodeReply> | null>): Promise<ResetCodeReply> {
+  let reply: ApiReply<ResetCodeReply> | null;
   try {
-    reply = (await sendRequest(path, { method: 'POST', body: JSON.stringify(body) }, { bearer: 'none', rotateToken: false })) as Response;
+    reply = await send;
   } catch (err) {
     throw new Error(messageForThrown(err));
   }
-  const parsed = await readJson<T>(reply);
+  if (!reply) throw new Error('Request failed');
   // The reset helper reads failures in the same order as the sign-in helper.
-  if (!reply.ok) throw new Error(messageFor('signIn', parsed ?? {}, reply));
-  return parsed ?? ({} as T);
+  if (!reply.ok) throw new Error(messageFor('login', reply.body ?? {}, reply));
+  return reply.body ?? {};
 }
 
 /** The reset token of a code check: `data.token`, else `token`, else `resetToken`. */

@@ -4,7 +4,7 @@
  */
 import { routeByRole, type ScreenName } from '../shell/navigation';
 import { local } from '../shell/storage';
-import { storeAuthTokens, storeProfileKeys } from '../shell/session';
+import { storeAuthTokens, storeProfileKeys, storeUser, storeUserEmail, storeUserId, storeUserRole } from '../shell/tokens';
 import { apiCache } from '../shell/api-client';
 import type { User } from '../shell/session-keys';
 import { asRecord as record, asText as text } from '../shell/values';
@@ -77,8 +77,8 @@ export interface SignInSession {
 }
 
 /**
- * Reads a sign-in reply: the new format (`data` with the tokens and `user`) whenever `data` is
- * there, else the old one (`tokens`, top-level `sessionId` and `user`). Null when the reply
+ * Reads a sign-in reply: the new format (`data` with the tokens and the user) whenever `data` is
+ * there, else the old one (`tokens`, a top-level session id and user). Null when the reply
  * carries neither, or no access token: such a reply signs nobody in — unless the caller takes a
  * reply without tokens too (sign-up's last step, PIN re-entry).
  */
@@ -116,22 +116,23 @@ export function readSignInReply(body: unknown, requireAccessToken = true): SignI
   return session.accessToken || !requireAccessToken ? session : null;
 }
 
-export type IdentityKey = 'user' | 'userRole' | 'userId' | 'profile' | 'userEmail' | 'hasLoggedInBefore';
+/** The parts of the stored identity a sign-in writes: the user record, its role, id, profile copies, e-mail, the first-run flag. */
+export type IdentityPart = 'record' | 'role' | 'id' | 'profile' | 'email' | 'hasLoggedInBefore';
 
 export interface StoreSignInOptions {
-  /** The address the user signed in with; stored as `userEmail`. */
+  /** The address the user signed in with; stored as the session's e-mail. */
   email?: string | null;
-  /** Take `userEmail` from the user record first, `email` only when it has none (sign-up). */
+  /** Take the e-mail from the user record first, `email` only when it has none (sign-up). */
   preferUserEmail?: boolean;
   /** The role to store when the user record has none (sign-up's chosen role). */
   fallbackRole?: string | null;
-  /** Which identity keys to write; default all (PIN sign-in). */
-  keys?: IdentityKey[];
+  /** Which identity parts to write; default all (PIN sign-in). */
+  keys?: IdentityPart[];
   /** Store what the reply carries even without an access token (default false). */
   allowWithoutToken?: boolean;
 }
 
-const ALL_KEYS: IdentityKey[] = ['user', 'userRole', 'userId', 'profile', 'userEmail', 'hasLoggedInBefore'];
+const ALL_KEYS: IdentityPart[] = ['record', 'role', 'id', 'profile', 'email', 'hasLoggedInBefore'];
 
 /**
  * Stores the session of a successful sign-in reply: the tokens (an empty one leaves the stored
@@ -146,17 +147,14 @@ export function storeSignInSession(body: unknown, options: StoreSignInOptions = 
   storeAuthTokens(signIn.accessToken, signIn.refreshToken, signIn.sessionId);
   const user = signIn.user;
   if (user) {
-    if (want.has('user')) local.setJson('user', user);
-    if (want.has('userRole')) local.set('userRole', text(user.role) || options.fallbackRole || '');
-    if (want.has('userId')) local.set('userId', text(user.id));
+    if (want.has('record')) storeUser(user);
+    if (want.has('role')) storeUserRole(text(user.role) || options.fallbackRole || '');
+    if (want.has('id')) storeUserId(text(user.id));
     if (want.has('profile')) storeProfileKeys(user);
-  } else if (want.has('userRole') && options.fallbackRole) {
-    local.set('userRole', options.fallbackRole);
+  } else if (want.has('role') && options.fallbackRole) {
+    storeUserRole(options.fallbackRole);
   }
-  if (want.has('userEmail')) {
-    const email = (options.preferUserEmail && text(user?.email)) || options.email || '';
-    if (email) local.set('userEmail', email);
-  }
+  if (want.has('email')) storeUserEmail((options.preferUserEmail && text(user?.email)) || options.email || '');
   if (want.has('hasLoggedInBefore')) local.set('hasLoggedInBefore', 'true');
   return signIn;
 }

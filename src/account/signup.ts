@@ -5,8 +5,10 @@
  */
 import { storeSignInSession } from './sign-in';
 import { setupDigitInputs } from './code-boxes';
-import { messageForThrown, sendRequest, readJson } from '../shell/api-client';
+import { messageForThrown } from '../shell/api-client';
 import { errorRecord } from '../shell/api-types';
+import type { ApiReply, SignupReply } from '../shell/api';
+import type { ScreenScope } from '../shell/screen';
 import { session } from '../shell/storage';
 import { openScreen, type ScreenName } from '../shell/navigation';
 import { roleTone } from './pin-keypad';
@@ -274,23 +276,19 @@ export function codeFailureMessage(status: number, body: unknown): string {
 const START_NETWORK_MESSAGE = 'Network error. Please check your internet connection and try again.';
 
 /**
- * The sign-up `apiPost`: JSON without a bearer token; the parsed body of a 2xx reply (an
+ * The sign-up `apiPost` over one call of the typed backend: the parsed body of a 2xx reply (an
  * unreadable one as an empty record), else a failure whose message the screen shows as it is.
  */
-export async function signupApiPost(path: string, body: unknown, helper: SignupHelper): Promise<Record<string, unknown>> {
-  let reply: Response | null;
+export async function signupRequest(send: () => Promise<ApiReply<SignupReply> | null>, helper: SignupHelper): Promise<SignupReply> {
+  let reply: ApiReply<SignupReply> | null;
   try {
-    reply = await sendRequest(
-      path,
-      { method: 'POST', body: JSON.stringify(body) },
-      { bearer: 'none', rotateToken: false },
-    );
+    reply = await send();
   } catch (err) {
     throw new SignupRequestError(helper === 'start' ? START_NETWORK_MESSAGE : messageForThrown(err), null);
   }
   if (!reply) throw new SignupRequestError(helper === 'start' ? START_NETWORK_MESSAGE : 'Something went wrong', null);
-  const parsed = await readJson<unknown>(reply);
-  const record = parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
+  const parsed = reply.body;
+  const record = (parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : {}) as SignupReply;
   if (!reply.ok) {
     const message = helper === 'start' ? startFailureMessage(reply.status, record) : codeFailureMessage(reply.status, record);
     throw new SignupRequestError(message, reply.status);
@@ -306,23 +304,17 @@ export async function signupApiPost(path: string, body: unknown, helper: SignupH
 // ---------------------------------------------------------------------------------------------
 // The session stored after a verified code
 
-interface VerifyReply {
-  tokens?: { accessToken?: unknown; refreshToken?: unknown } | null;
-  user?: Record<string, unknown> | null;
-  sessionId?: unknown;
-}
-
 /**
  * Writes the keys the verification owns; a key whose source is absent is left as it was. The
  * API response cache goes first, so the new account never sees an earlier user's stored replies.
  */
-export function storeSignupSession(reply: VerifyReply, data: SignupData): void {
+export function storeSignupSession(reply: SignupReply, data: SignupData): void {
   try {
     storeSignInSession(reply, {
       email: signupText(data, 'email'),
       preferUserEmail: true,
       fallbackRole: signupText(data, 'role'),
-      keys: ['user', 'userRole', 'userEmail', 'hasLoggedInBefore'],
+      keys: ['record', 'role', 'email', 'hasLoggedInBefore'],
       allowWithoutToken: true,
     });
   } catch (err) {
@@ -370,13 +362,13 @@ export interface ResendCooldown {
   stop(): void;
 }
 
-/** One countdown at a time: starting a new one stops the one that runs. */
-export function createResendCooldown(link: HTMLButtonElement, line: HTMLElement): ResendCooldown {
-  let timer: number | undefined;
+/** One countdown at a time: starting a new one stops the one that runs. Its timer is the screen's. */
+export function createResendCooldown(scope: ScreenScope, link: HTMLButtonElement, line: HTMLElement): ResendCooldown {
+  let cancel: (() => void) | undefined;
   let left = 0;
   const stop = () => {
-    if (timer !== undefined) window.clearInterval(timer);
-    timer = undefined;
+    cancel?.();
+    cancel = undefined;
   };
   const tick = () => {
     line.textContent = `Resend available in ${left}s`;
@@ -398,7 +390,7 @@ export function createResendCooldown(link: HTMLButtonElement, line: HTMLElement)
       line.hidden = false;
       stop();
       tick();
-      if (left >= 0) timer = window.setInterval(tick, 1000);
+      if (left >= 0) cancel = scope.every(1000, tick);
     },
     stop,
   };

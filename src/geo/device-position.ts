@@ -376,10 +376,7 @@ export const {
   getLatestPosition,
 } = devicePosition;
 
-declare global {
-  interface Window {
-    requestForegroundLocation?: (role?: string) => Promise<DevicePosition>;
-  }
+/** Publishes `requestForegroundLocation` as the page global of the location module. */
+export function startLocationModule(): void {
+  window.requestForegroundLocation = requestForegroundLocation;
 }
-
-if (typeof window !== 'undefined') window.requestForegroundLocation = requestForegroundLocation;

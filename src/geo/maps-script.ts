@@ -12,13 +12,6 @@ export const POLL_FAILED = 'Google Maps API not detected after polling';
 export const ALL_FAILED = 'All loading strategies failed';
 const LIBRARIES = 'marker,places';
 
-declare global {
-  interface Window {
-    initGoogleMaps?: () => void;
-    initGoogleMapsAlt?: () => void;
-  }
-}
-
 /** Maps services answer by callback and may also return a promise that rejects on a non-OK status; that copy is quieted. */
 export function quietPromise(maybe: unknown): void {
   if (maybe && typeof (maybe as Promise<unknown>).catch === 'function') (maybe as Promise<unknown>).catch(() => undefined);

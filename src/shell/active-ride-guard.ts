@@ -2,12 +2,14 @@
  * Sends a passenger with an unfinished ride back to it when `search-ride` or `ride-selection`
  * opens, and forgets a stored ride that the backend reports finished. One run per page: the
  * session module's page-load check and the screen's own start-up share it, so the two can
- * never send the passenger to different screens.
+ * never send the passenger to different screens. The session module plugs `checkActiveRide` into
+ * its page-load check.
  */
 import { currentScreen, openScreen } from './navigation';
 import { local, session } from './storage';
-import { handleUnauthorized, setActiveRideCheck } from './session';
 import { readJson, sendRequest, type RequestOptions, type RequestPolicy } from './api-client';
+import { REQUEST_POLICIES } from './request-policies';
+import { accessToken } from './tokens';
 import { asRecord as record, delay as wait, lowerText as lower } from './values';
 
 const TAG = '[ACTIVE_RIDE]';
@@ -57,10 +59,10 @@ export function redirectToActiveRide(rideId: string, status: string | null | und
 }
 
 function request(form: GuardForm): { options: RequestOptions; policy: RequestPolicy } {
-  if (form === 'search-ride') return { options: {}, policy: { sessionHeaders: 'both', onUnauthorized: handleUnauthorized } };
+  if (form === 'search-ride') return { options: {}, policy: REQUEST_POLICIES.sessionCheck };
   // ride-selection: the stored bearer, "Bearer " alone when none is stored; a 401 is an ordinary reply.
-  const options: RequestOptions = local.get('accessToken') ? {} : { headers: { Authorization: 'Bearer ' } };
-  return { options, policy: { rotateToken: false } };
+  const options: RequestOptions = accessToken() ? {} : { headers: { Authorization: 'Bearer ' } };
+  return { options, policy: REQUEST_POLICIES.bearerOnly };
 }
 
 function forgetStoredRide(form: GuardForm): void {
@@ -151,8 +153,8 @@ export function forgetGuardRun(): void {
  */
 export async function checkActiveRide(): Promise<void> {
   if (currentScreen() !== 'ride-selection') return;
-  for (let tries = 0; tries < 15 && !local.get('accessToken'); tries++) await wait(200);
-  if (!local.get('accessToken')) return;
+  for (let tries = 0; tries < 15 && !accessToken(); tries++) await wait(200);
+  if (!accessToken()) return;
   try {
     await activeRideGuard('ride-selection');
   } catch (err) {
@@ -160,4 +162,3 @@ export async function checkActiveRide(): Promise<void> {
   }
 }
 
-setActiveRideCheck(checkActiveRide);

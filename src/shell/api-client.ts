@@ -1,7 +1,10 @@
 /**
- * The one request core every screen's backend helper is built on. A helper is this core plus a
- * policy (headers, time-out, channel, what a 401 means) and a way of reading the reply (message
- * order, cache); the differences between screens are data, not copies.
+ * The one request core every backend call of the app goes through. A call is this core plus a
+ * named policy (./request-policies.ts: headers, time-out, channel, what a 401 means) and a way of
+ * reading the reply (message order, cache); the differences between screens are data, not copies.
+ *
+ * On a page that installs the request interceptor the core applies the interceptor's rules itself
+ * and sends past its `fetch` wrapper, so each reply is decided once.
  */
 import { apiBaseUrl } from './config';
 import { hasNativeHttp, nativeHttpRequest, nativeReplyToResponse } from '../platform/http';
@@ -9,8 +12,10 @@ import { isNativePlatform } from '../platform/bridge';
 import { local } from './storage';
 import { API_CACHE_PREFIX } from './session-keys';
 import { errorRecord, type ApiEnvelope } from './api-types';
-import { getAuthTokens, handleUnauthorized } from './session';
+import { getAuthTokens, setAccessToken } from './tokens';
+import { guardHeaders, interceptorForm, isBackendRequest, judgeReply, unwrappedFetch } from './interceptor';
 import { isFormBody } from './values';
+import type { ScreenName } from './screen-table';
 
 export const TIMEOUT_MESSAGE = 'Request timeout. Server is taking too long to respond. Please try again.';
 /** What a screen without a network message of its own shows when a request got no reply. */
@@ -39,11 +44,25 @@ export function messageForThrown(err: unknown, networkMessage: string = NETWORK_
   return err instanceof Error ? err.message : String(err);
 }
 
+/** A request cancelled by its policy's time-out. */
+export class RequestTimeoutError extends Error {
+  override readonly name = 'TimeoutError';
+  constructor() {
+    super(TIMEOUT_MESSAGE);
+  }
+}
+
+/** What the caller's own 401 handling decided: send once more, it has moved the user itself, or it leaves the reply to the page. */
+export type UnauthorizedOutcome = 'retry' | 'handled' | 'pass';
+
 export interface RequestPolicy {
   /** Base address; default the backend base address. Ignored for a whole address. */
   baseUrl?: string | (() => string);
-  /** Where the bearer token comes from: read from storage at each send (default), a fixed value, or none. */
-  bearer?: 'stored' | 'none' | { token: string | null | undefined };
+  /**
+   * Where the bearer token comes from: read from storage at each send (default), a fixed value,
+   * none at all, or 'page': none of its own, the stored one only where the interceptor runs.
+   */
+  bearer?: 'stored' | 'none' | 'page' | { token: string | null | undefined };
   /** Which session headers go along: none (default), `X-Refresh-Token` only, both, both only in the native shell. */
   sessionHeaders?: 'none' | 'refresh' | 'both' | 'native-only';
   /** Adds "Content-Type: application/json" under the caller's headers (default true; never for a form body). */
@@ -55,54 +74,119 @@ export interface RequestPolicy {
   /** Sends through the bridge's native HTTP client when the app runs natively. */
   channel?: 'web' | 'native-when-available';
   /**
-   * Given a 401 reply, decides whether to send once more with the tokens now stored; false ends the
-   * request with null. Without it a 401 is an ordinary reply.
+   * Given a 401 reply, decides whether to send once more with the tokens now stored; anything but
+   * 'retry' ends the request with null. Without it a 401 is an ordinary reply.
    */
-  onUnauthorized?: (reply: Response) => Promise<boolean>;
+  onUnauthorized?: (reply: Response) => Promise<UnauthorizedOutcome>;
+  /**
+   * Refused statuses (401, 403) the caller answers itself. Where the interceptor runs, such a
+   * reply starts no PIN re-entry, so one refusal never leads to two moves.
+   */
+  ownRefusals?: readonly number[];
 }
 
 export interface RequestOptions extends Omit<RequestInit, 'headers'> {
   headers?: Record<string, string>;
 }
 
-function resolveUrl(endpoint: string, policy: RequestPolicy): string {
-  if (/^https?:\/\//i.test(endpoint)) return endpoint;
-  const base = typeof policy.baseUrl === 'function' ? policy.baseUrl() : policy.baseUrl ?? apiBaseUrl();
-  return `${base}${endpoint}`;
+/** The call that carries a request to the network: the page's `fetch`, or a test's scripted backend. */
+export type Transport = (url: string, init: RequestInit) => Promise<Response>;
+
+let transport: Transport | null = null;
+
+/** Swaps what the core sends through (tests: the scripted backend); null goes back to the network. */
+export function setTransport(next: Transport | null): void {
+  transport = next;
 }
 
-function buildHeaders(options: RequestOptions, policy: RequestPolicy): Record<string, string> {
-  const headers: Record<string, string> = {};
-  if (policy.jsonContentType !== false && !isFormBody(options.body)) headers['Content-Type'] = 'application/json';
-  Object.assign(headers, options.headers || {});
-  const tokens = getAuthTokens();
-  const bearer = policy.bearer ?? 'stored';
-  const token = bearer === 'stored' ? tokens.accessToken : bearer === 'none' ? undefined : bearer.token;
-  if (token) headers.Authorization = `Bearer ${token}`;
-  const mode = policy.sessionHeaders ?? 'none';
-  const sendBoth = mode === 'both' || (mode === 'native-only' && isNativePlatform());
-  if ((sendBoth || mode === 'refresh') && tokens.refreshToken) headers['X-Refresh-Token'] = tokens.refreshToken;
-  if (sendBoth && tokens.sessionId) headers['X-Session-ID'] = tokens.sessionId;
-  return headers;
+function send(url: string, init: RequestInit): Promise<Response> {
+  if (transport) return transport(url, init);
+  // Past the interceptor's wrapper: the core has applied its rules already.
+  return unwrappedFetch(globalThis.fetch)(url, init);
+}
+
+function baseOf(policy: RequestPolicy): string {
+  return typeof policy.baseUrl === 'function' ? policy.baseUrl() : policy.baseUrl ?? apiBaseUrl();
+}
+
+function resolveUrl(endpoint: string, policy: RequestPolicy): string {
+  if (/^https?:\/\//i.test(endpoint)) return endpoint;
+  return `${baseOf(policy)}${endpoint}`;
+}
+
+function originOf(address: string): string | null {
+  try {
+    return new URL(address, location.href).origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The session travels only to the backend: a request to any other origin than the backend base
+ * address's (or the base a call names for its backend) gets no token headers.
+ */
+export function isBackendOrigin(address: string, base: string = apiBaseUrl()): boolean {
+  const origin = originOf(address);
+  return origin !== null && origin === originOf(base);
+}
+
+/** Headers by name, whatever the letter case, keeping the caller's spelling and values as given. */
+class HeaderRecord {
+  private readonly entries = new Map<string, [string, string]>();
+  set(name: string, value: string): void {
+    const key = name.toLowerCase();
+    this.entries.set(key, [this.entries.get(key)?.[0] ?? name, value]);
+  }
+  has(name: string): boolean {
+    return this.entries.has(name.toLowerCase());
+  }
+  get(name: string): string | null {
+    return this.entries.get(name.toLowerCase())?.[1] ?? null;
+  }
+  toRecord(): Record<string, string> {
+    return Object.fromEntries(this.entries.values());
+  }
+}
+
+function buildHeaders(url: string, options: RequestOptions, policy: RequestPolicy, guarded: boolean): Record<string, string> {
+  const headers = new HeaderRecord();
+  if (policy.jsonContentType !== false && !isFormBody(options.body)) headers.set('Content-Type', 'application/json');
+  for (const [name, value] of Object.entries(options.headers || {})) headers.set(name, value);
+  if (isBackendOrigin(url, baseOf(policy))) {
+    const tokens = getAuthTokens();
+    const bearer = policy.bearer ?? 'stored';
+    const token = bearer === 'stored' ? tokens.accessToken : typeof bearer === 'object' ? bearer.token : undefined;
+    if (token) headers.set('Authorization', `Bearer ${token}`);
+    const mode = policy.sessionHeaders ?? 'none';
+    const sendBoth = mode === 'both' || (mode === 'native-only' && isNativePlatform());
+    if ((sendBoth || mode === 'refresh') && tokens.refreshToken) headers.set('X-Refresh-Token', tokens.refreshToken);
+    if (sendBoth && tokens.sessionId) headers.set('X-Session-ID', tokens.sessionId);
+  }
+  if (guarded) guardHeaders(url, headers, options.body, { bearer: policy.bearer !== 'none' });
+  return headers.toRecord();
 }
 
 function storeRotatedToken(reply: Response, policy: RequestPolicy): void {
   if (policy.rotateToken === false) return;
-  const rotated = reply.headers.get('X-New-Access-Token');
-  if (rotated) local.set('accessToken', rotated);
+  setAccessToken(reply.headers.get('X-New-Access-Token'));
+}
+
+function usesNative(policy: RequestPolicy): boolean {
+  return policy.channel === 'native-when-available' && hasNativeHttp();
 }
 
 async function sendOnce(url: string, options: RequestOptions, headers: Record<string, string>, policy: RequestPolicy, timeoutMs?: number): Promise<Response> {
   try {
     return await sendOnceOrThrow(url, options, headers, policy, timeoutMs);
   } catch (err) {
-    if (err instanceof Error && err.message === TIMEOUT_MESSAGE) throw err;
+    if (err instanceof RequestTimeoutError) throw err;
     throw asNetworkFailure(err);
   }
 }
 
 async function sendOnceOrThrow(url: string, options: RequestOptions, headers: Record<string, string>, policy: RequestPolicy, timeoutMs?: number): Promise<Response> {
-  if (policy.channel === 'native-when-available' && hasNativeHttp()) {
+  if (usesNative(policy)) {
     let data: unknown = options.body;
     if (typeof data === 'string') {
       try {
@@ -115,13 +199,13 @@ async function sendOnceOrThrow(url: string, options: RequestOptions, headers: Re
     return nativeReplyToResponse(reply);
   }
   const { headers: _ignored, ...rest } = options;
-  if (!timeoutMs) return fetch(url, { ...rest, headers });
+  if (!timeoutMs) return send(url, { ...rest, headers });
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {
-    return await fetch(url, { ...rest, headers, signal: controller.signal });
+    return await send(url, { ...rest, headers, signal: controller.signal });
   } catch (err) {
-    if (controller.signal.aborted) throw new Error(TIMEOUT_MESSAGE);
+    if (controller.signal.aborted) throw new RequestTimeoutError();
     throw err;
   } finally {
     clearTimeout(timer);
@@ -130,18 +214,28 @@ async function sendOnceOrThrow(url: string, options: RequestOptions, headers: Re
 
 /**
  * Sends one request under a policy. Gives the reply unread, or null when a 401 ends without a
- * retry. Fails with a `NetworkFailure` when no reply came (or the time-out message).
+ * retry. Fails with a `NetworkFailure` when no reply came (or with `RequestTimeoutError`).
  */
 export async function sendRequest(endpoint: string, options: RequestOptions = {}, policy: RequestPolicy = {}): Promise<Response | null> {
   const url = resolveUrl(endpoint, policy);
-  const reply = await sendOnce(url, options, buildHeaders(options, policy), policy, policy.timeoutMs);
+  // Native requests never pass the page's interceptor, so its rules do not apply to them.
+  const form = usesNative(policy) || !isBackendRequest(url) ? null : interceptorForm();
+  const reply = await sendOnce(url, options, buildHeaders(url, options, policy, !!form), policy, policy.timeoutMs);
   storeRotatedToken(reply, policy);
-  if (reply.status !== 401 || !policy.onUnauthorized) return reply;
-  if (!(await policy.onUnauthorized(reply))) return null;
-  // The retry carries the tokens stored now and runs without a timer.
-  const retry = await sendOnce(url, options, buildHeaders(options, policy), policy);
-  storeRotatedToken(retry, policy);
-  return retry;
+  if (reply.status === 401 && policy.onUnauthorized) {
+    const outcome = await policy.onUnauthorized(reply);
+    if (outcome !== 'retry') {
+      if (outcome === 'pass' && form) await judgeReply(url, reply, form, policy.ownRefusals);
+      return null;
+    }
+    // The retry carries the tokens stored now and runs without a timer.
+    const retry = await sendOnce(url, options, buildHeaders(url, options, policy, !!form), policy);
+    storeRotatedToken(retry, policy);
+    if (form) await judgeReply(url, retry, form, policy.ownRefusals);
+    return retry;
+  }
+  if (form) await judgeReply(url, reply, form, policy.ownRefusals);
+  return reply;
 }
 
 /** Parses a reply body as JSON; null when it is empty or not JSON. */
@@ -155,10 +249,16 @@ export async function readJson<T = ApiEnvelope>(reply: Response): Promise<T | nu
   }
 }
 
+/** What a failure message reads of a reply besides its body. */
+export interface StatusOf {
+  status: number;
+  statusText: string;
+}
+
 /** One source of a failure message, tried in the order a helper gives. */
 export type MessageSource = 'error.message' | 'message' | 'error.code' | 'error-text' | 'msg' | 'status-text';
 
-function pick(body: unknown, reply: Response | null, source: MessageSource): string | null {
+function pick(body: unknown, reply: StatusOf | null, source: MessageSource): string | null {
   const record = body && typeof body === 'object' ? (body as ApiEnvelope) : null;
   const error = errorRecord(body);
   let value: unknown;
@@ -189,7 +289,7 @@ function pick(body: unknown, reply: Response | null, source: MessageSource): str
  * The failure message of a reply: the first source present, else the fallback text, in which
  * "{status}" and "{statusText}" stand for the reply's own.
  */
-export function failureMessage(body: unknown, reply: Response | null, order: MessageSource[], fallback: string): string {
+export function failureMessage(body: unknown, reply: StatusOf | null, order: MessageSource[], fallback: string): string {
   for (const source of order) {
     const found = pick(body, reply, source);
     if (found) return found;
@@ -197,22 +297,25 @@ export function failureMessage(body: unknown, reply: Response | null, order: Mes
   return fallback.replace('{status}', String(reply?.status ?? '')).replace('{statusText}', reply?.statusText ?? '');
 }
 
-/** Message orders of the helpers that fail with a message. */
+/**
+ * Message orders of the helpers that fail with a message, by the screen whose helper reads a
+ * failure that way (the sign-in helper's order is also the PIN-reset screens').
+ */
 export const MESSAGE_ORDERS = {
-  addMoney: { order: ['error.message', 'message', 'error.code'], fallback: 'HTTP {status}: {statusText}' },
-  completePayment: { order: ['error.message', 'message'], fallback: 'Request failed' },
-  signIn: { order: ['message', 'error.message', 'error-text', 'msg'], fallback: 'Request failed ({status})' },
-  driverProfile: { order: ['message'], fallback: 'Request failed' },
-  driverPersonalInfo: { order: ['error.message', 'message'], fallback: 'Request failed' },
+  'add-money': { order: ['error.message', 'message', 'error.code'], fallback: 'HTTP {status}: {statusText}' },
+  'complete-payment': { order: ['error.message', 'message'], fallback: 'Request failed' },
+  login: { order: ['message', 'error.message', 'error-text', 'msg'], fallback: 'Request failed ({status})' },
+  'driver-profile': { order: ['message'], fallback: 'Request failed' },
+  'driver-personal-info': { order: ['error.message', 'message'], fallback: 'Request failed' },
   tickets: { order: ['error.message', 'status-text'], fallback: 'Request failed' },
-  passengerTripRoute: { order: ['error.message', 'message'], fallback: 'API request failed with status {status}' },
-  passengerProfile: { order: ['error.message'], fallback: 'HTTP {status}' },
-  myRoutes: { order: ['error.message', 'message'], fallback: 'HTTP error! status: {status}' },
-} satisfies Record<string, { order: MessageSource[]; fallback: string }>;
+  'passenger-trip-route': { order: ['error.message', 'message'], fallback: 'API request failed with status {status}' },
+  'passenger-profile': { order: ['error.message'], fallback: 'HTTP {status}' },
+  'my-routes': { order: ['error.message', 'message'], fallback: 'HTTP error! status: {status}' },
+} satisfies Partial<Record<ScreenName, { order: MessageSource[]; fallback: string }>>;
 
 export type MessageOrderName = keyof typeof MESSAGE_ORDERS;
 
-export function messageFor(name: MessageOrderName, body: unknown, reply: Response | null): string {
+export function messageFor(name: MessageOrderName, body: unknown, reply: StatusOf | null): string {
   const { order, fallback } = MESSAGE_ORDERS[name];
   return failureMessage(body, reply, order as MessageSource[], fallback);
 }
@@ -251,35 +354,13 @@ export function isGet(options: RequestOptions): boolean {
   return !options.method || options.method.toUpperCase() === 'GET';
 }
 
-/** The session script's shared `apiRequest`: parsed body of any status, or null after a 401 without retry. */
-export async function sessionApiRequest<T = ApiEnvelope>(endpoint: string, options: RequestOptions = {}): Promise<T | null> {
-  const reply = await sendRequest(endpoint, options, { sessionHeaders: 'refresh', onUnauthorized: handleUnauthorized });
-  if (reply === null) return null;
-  const text = await reply.text();
-  return JSON.parse(text) as T; // a body that is not JSON fails the request
-}
-
 export type ApiCall = (endpoint: string, options?: RequestOptions) => Promise<Response | null>;
-
-/**
- * `createApiCall(BASE_URL)`: the raw reply, or null after a 401 that is not retried; a 30 s
- * time-out on the first send. Session headers only in the native shell, unless asked otherwise.
- */
-export function createApiCall(baseUrl: string = apiBaseUrl(), opts: { sessionHeaders?: RequestPolicy['sessionHeaders'] } = {}): ApiCall {
-  return (endpoint, options = {}) =>
-    sendRequest(endpoint, options, {
-      baseUrl,
-      sessionHeaders: opts.sessionHeaders ?? 'native-only',
-      timeoutMs: 30_000,
-      onUnauthorized: handleUnauthorized,
-    });
-}
 
 /**
  * An envelope reader over an `ApiCall`: cache-first GETs that store what succeeds, and a stored
  * entry as the fallback when a GET fails. Fails with the helper's message otherwise.
  */
-export function createCachedApiRequest(apiCall: ApiCall, messages: MessageOrderName = 'passengerProfile') {
+export function createCachedApiRequest(apiCall: ApiCall, messages: MessageOrderName = 'passenger-profile') {
   return async function apiRequest<T = ApiEnvelope>(endpoint: string, options: RequestOptions = {}): Promise<T> {
     const get = isGet(options);
     if (get) {
@@ -303,4 +384,3 @@ export function createCachedApiRequest(apiCall: ApiCall, messages: MessageOrderN
   };
 }
 
-export { isNativePlatform };

@@ -6,15 +6,15 @@
 import { exitApp, onHardwareBack, type BackButtonEvent } from '../platform/app';
 import { isNativePlatform } from '../platform/bridge';
 import { currentScreen } from './navigation';
+import { hasFlag } from './screen-table';
 
 const TAG = '[BACK_BUTTON]';
 export const EXIT_QUESTION = 'Do you want to exit the Velmora app?';
-const HOME_SCREENS = new Set(['search-ride', 'driver-dashboard']);
 
 export type BackAction = 'exit' | 'back' | 'ask';
 
 export function backActionFor(screen: string, canGoBack: boolean): BackAction {
-  if (HOME_SCREENS.has(screen.toLowerCase())) return 'exit';
+  if (hasFlag(screen.toLowerCase(), 'home')) return 'exit';
   return canGoBack ? 'back' : 'ask';
 }
 

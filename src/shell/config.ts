@@ -22,13 +22,6 @@ export interface VelmoraSettings {
   geolocationServiceUrl: string;
 }
 
-declare global {
-  interface Window {
-    VELMORA_SETTINGS?: Partial<VelmoraSettings>;
-    VELMORA_GOOGLE_MAPS_API_KEY?: string;
-  }
-}
-
 // Direct `import.meta.env.VITE_*` reads, so the build replaces them in every bundle (the worker too).
 const env = {
   VITE_API_BASE_URL: import.meta.env.VITE_API_BASE_URL as string | undefined,

@@ -3,6 +3,8 @@
  * wrapper that retries with growing waits, and failure texts a user can read.
  */
 import { apiBaseUrl } from './config';
+import { sendRequest, type RequestOptions } from './api-client';
+import { policy } from './request-policies';
 import { delay as wait } from './values';
 
 const TAG = '[CONNECTIVITY]';
@@ -14,6 +16,13 @@ const FIRST_WAIT_MS = 1_000;
 function isCancellation(error: unknown): boolean {
   const name = (error as { name?: unknown } | null)?.name;
   return name === 'AbortError' || name === 'TimeoutError';
+}
+
+/** The caller's options with its headers as a record, as the core takes them. */
+function asOptions(options: RequestInit): RequestOptions {
+  const headers: Record<string, string> = {};
+  new Headers(options.headers).forEach((value, name) => (headers[name] = value));
+  return { ...options, headers };
 }
 
 export class ConnectivityManager {
@@ -30,16 +39,13 @@ export class ConnectivityManager {
 
   /** True when the backend's health address answers 2xx within 5 s; never fails. */
   async testConnection(): Promise<boolean> {
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), PROBE_TIMEOUT_MS);
     try {
-      const reply = await fetch(`${this.backendUrl}/health`, { method: 'GET', cache: 'no-store', signal: controller.signal });
-      return reply.ok;
+      const reply = await sendRequest(`${this.backendUrl}/health`, { method: 'GET', cache: 'no-store' }, policy('connectivity', { timeoutMs: PROBE_TIMEOUT_MS }));
+      return !!reply?.ok;
     } catch (err) {
       console.warn(TAG, 'health probe failed:', this.getErrorMessage(err));
       return false;
     } finally {
-      clearTimeout(timer);
       this.lastCheck = Date.now();
     }
   }
@@ -48,16 +54,13 @@ export class ConnectivityManager {
   async makeRequest(url: string, options: RequestInit = {}): Promise<Response> {
     let lastError: unknown;
     for (let attempt = 1; attempt <= ATTEMPTS; attempt++) {
-      const controller = new AbortController();
-      const timer = setTimeout(() => controller.abort(), ATTEMPT_TIMEOUT_MS);
       try {
-        return await fetch(url, { ...options, signal: controller.signal });
+        // Without a 401 hook the core always gives the reply.
+        return (await sendRequest(url, asOptions(options), policy('connectivity', { timeoutMs: ATTEMPT_TIMEOUT_MS }))) as Response;
       } catch (err) {
         lastError = err;
         console.warn(TAG, `attempt ${attempt} failed:`, this.getErrorMessage(err));
         if (attempt < ATTEMPTS) await wait(FIRST_WAIT_MS * 2 ** (attempt - 1));
-      } finally {
-        clearTimeout(timer);
       }
     }
     throw lastError;

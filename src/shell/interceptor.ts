@@ -4,14 +4,21 @@
  * type, and every refused session (401, 403, a token error) sends the user to PIN re-entry with
  * the interrupted address kept under `returnTo`. Other addresses pass untouched; requests sent
  * through the bridge's native HTTP client never reach it.
+ *
+ * Requests made through the request core (./api-client.ts) do not pass the wrapper: the core
+ * applies the same rules itself (`guardHeaders`, `judgeReply`), so each reply is decided once and
+ * a reply that the caller's own policy answers (a refresh and retry) starts no second move.
  */
 import { apiBaseUrl } from './config';
 import { pageNavigation, screenUrl } from './navigation';
 import { local } from './storage';
+import { accessToken } from './tokens';
 import { errorRecord, type ApiEnvelope } from './api-types';
 import { isFormBody, lowerText as lower } from './values';
 
 export const PASSWORD_PAGE = 'new-password';
+/** Where the interrupted screen's address waits for PIN re-entry. */
+export const RETURN_TO_KEY = 'returnTo';
 export const PUBLIC_PATH_PREFIX = '/api/v1/passenger/track-trip/';
 const TOKEN_ERROR_CODES = new Set(['TOKEN_EXPIRED', 'INVALID_TOKEN']);
 
@@ -65,13 +72,13 @@ export function isPublicEndpoint(address: string): boolean {
 }
 
 export function getAuthHeader(): Record<string, string> {
-  const token = local.get('accessToken');
+  const token = accessToken();
   return token ? { Authorization: `Bearer ${token}` } : {};
 }
 
 /** Keeps the interrupted screen's full address for after the PIN, and opens PIN re-entry. */
 export function redirectToPassword(): void {
-  local.set('returnTo', location.href);
+  local.set(RETURN_TO_KEY, location.href);
   pageNavigation.assign(screenUrl(PASSWORD_PAGE));
 }
 
@@ -105,39 +112,67 @@ function isVerificationRefusal(body: unknown): boolean {
   return code === 'VERIFICATION_REQUIRED';
 }
 
+/**
+ * The interceptor's header rule for a backend request: the stored token (except on the public
+ * shared-trip read, and never on a request that asked for no bearer) replaces the caller's, and a
+ * JSON content type goes on unless the caller set one or the body is a multipart form.
+ */
+export function guardHeaders(address: string, headers: Pick<Headers, 'has' | 'set'>, body: unknown, opts: { bearer?: boolean } = {}): void {
+  if (opts.bearer !== false && !isPublicEndpoint(address)) {
+    const auth = getAuthHeader();
+    if (auth.Authorization) headers.set('Authorization', auth.Authorization);
+  }
+  if (!headers.has('Content-Type') && !isFormBody(body)) headers.set('Content-Type', 'application/json');
+}
+
+/**
+ * The interceptor's decision on a backend reply: true when it is a refused session, in which case
+ * PIN re-entry has been started. Statuses in `owned` are the caller's to answer and are passed over.
+ */
+export async function judgeReply(address: string, reply: Response, form: InterceptorForm, owned: readonly number[] = []): Promise<boolean> {
+  if (isPublicEndpoint(address) || owned.includes(reply.status)) return false;
+  if (reply.status === 401) {
+    redirectToPassword();
+    return true;
+  }
+  const needsBody = reply.status === 403 || form === 'full';
+  const body = needsBody ? await peekJson(reply) : null;
+  if (reply.status === 403) {
+    // An unverified driver gets the screen's own notice; sending them to the PIN would loop.
+    if (isVerificationRefusal(body)) return false;
+    redirectToPassword();
+    return true;
+  }
+  if (form === 'full' && isTokenError(body, reply.ok)) {
+    redirectToPassword();
+    return true;
+  }
+  return false;
+}
+
+const ORIGINAL = Symbol('the request call the interceptor wraps');
+type Wrapped = Fetch & { [ORIGINAL]?: Fetch };
+
 /** Wraps a request function; exported so the rules can be checked without touching the page. */
 export function createInterceptedFetch(original: Fetch, options: InterceptorOptions = {}): Fetch {
   const form = options.form ?? 'full';
-  return async function interceptedFetch(input, init) {
+  const wrapped: Wrapped = async function interceptedFetch(input, init) {
     const address = addressOf(input);
     if (!isBackendRequest(address)) return original(input, init);
-
-    const isPublic = isPublicEndpoint(address);
     const headers = new Headers(input instanceof Request ? input.headers : undefined);
     new Headers(init?.headers).forEach((value, name) => headers.set(name, value));
-    if (!isPublic) {
-      const auth = getAuthHeader();
-      if (auth.Authorization) headers.set('Authorization', auth.Authorization);
-    }
-    if (!headers.has('Content-Type') && !isFormBody(init?.body)) headers.set('Content-Type', 'application/json');
-
+    guardHeaders(address, headers, init?.body);
     const reply = await original(input, { ...init, headers });
-    if (isPublic) return reply;
-
-    if (reply.status === 401) {
-      redirectToPassword();
-      return reply;
-    }
-    const needsBody = reply.status === 403 || form === 'full';
-    const body = needsBody ? await peekJson(reply) : null;
-    if (reply.status === 403) {
-      // An unverified driver gets the screen's own notice; sending them to the PIN would loop.
-      if (!isVerificationRefusal(body)) redirectToPassword();
-      return reply;
-    }
-    if (form === 'full' && isTokenError(body, reply.ok)) redirectToPassword();
+    await judgeReply(address, reply, form);
     return reply;
   };
+  wrapped[ORIGINAL] = original;
+  return wrapped;
+}
+
+/** The request call under the interceptor's wrapper, or the call itself when it is not wrapped. */
+export function unwrappedFetch(fn: Fetch): Fetch {
+  return (fn as Wrapped)[ORIGINAL] ?? fn;
 }
 
 const MINIMAL = Symbol('minimal apiRequest');
@@ -159,17 +194,36 @@ export function isMinimalApiRequest(fn: unknown): boolean {
   return typeof fn === 'function' && (fn as unknown as Record<symbol, boolean>)[MINIMAL] === true;
 }
 
-let installed = false;
+let installedForm: InterceptorForm | null = null;
+
+/** The form the interceptor runs in on this page, or null when the page does not install it. */
+export function interceptorForm(): InterceptorForm | null {
+  return installedForm;
+}
 
 /**
  * Puts the wrapper in place of the page's `fetch` for the rest of the screen's life. A second
  * call does nothing, so one reply never starts two moves.
  */
 export function installAuthInterceptor(options: InterceptorOptions = {}): void {
-  if (installed) return;
-  installed = true;
+  if (installedForm) return;
+  installedForm = options.form ?? 'full';
   const original = window.fetch.bind(window);
   window.fetch = createInterceptedFetch(original, options);
-  const win = window as unknown as { apiRequest?: unknown };
-  if (options.installApiRequest !== false && typeof win.apiRequest !== 'function') win.apiRequest = minimalApiRequest;
+  if (options.installApiRequest !== false && typeof window.apiRequest !== 'function') window.apiRequest = minimalApiRequest;
+}
+
+/**
+ * The interceptor's move for a caller that kept a refused reply to itself and could not mend it
+ * (its refresh failed and it opens nothing of its own). Does nothing where it is not installed.
+ */
+export function refuseSession(): void {
+  if (installedForm) redirectToPassword();
+}
+
+/** Lets a test start a fresh page: the page's own `fetch` back, no interceptor. */
+export function uninstallAuthInterceptorForTests(): void {
+  if (!installedForm) return;
+  installedForm = null;
+  window.fetch = unwrappedFetch(window.fetch);
 }

@@ -4,8 +4,11 @@
  * first, then empties local storage so the device looks new.
  */
 import '../assets/styles/logout-dialog.css';
+import { html } from 'lit-html';
+import { openDialog } from './dialog';
 import { sendRequest } from './api-client';
-import { clearAuthTokens } from './session';
+import { clearAuthTokens, clearIdentity, refreshToken } from './tokens';
+import { REQUEST_POLICIES, policy } from './request-policies';
 import { openScreen, pageNavigation, screenUrl } from './navigation';
 import { local, session } from './storage';
 import { API_CACHE_PREFIX } from './session-keys';
@@ -13,17 +16,15 @@ import { apiBaseUrl } from './config';
 
 const TAG = '[LOGOUT]';
 /** The backend is told best-effort; a slow network never keeps the user from signing out. */
-export const LOGOUT_REQUEST_TIMEOUT_MS = 5000;
+export const LOGOUT_REQUEST_TIMEOUT_MS = REQUEST_POLICIES.logout.timeoutMs;
 
-const IDENTITY_KEYS = ['userEmail', 'user', 'profile.email', 'profile.phone', 'profile.fullName'] as const;
-const ROLE_KEYS = ['userRole', 'userId'] as const;
 const RIDE_KEYS = ['activeRide', 'rideId', 'currentRideId'] as const;
 
 export interface ServerLogoutSteps {
   /** Backend base address of the logout request; default the configured one. */
   baseUrl?: string;
   unregisterPush?: boolean;
-  /** Also removes `userRole` and `userId`. */
+  /** Also removes the stored role and user id. */
   removeRoleAndId?: boolean;
   removeRideKeys?: boolean;
   /** Empties session storage. */
@@ -45,14 +46,10 @@ export type LogoutMember = keyof typeof LOGOUT_MEMBERS;
 
 /** POST /api/v1/auth/logout with the stored refresh token; its reply changes nothing. */
 export async function sendLogoutRequest(baseUrl: string = apiBaseUrl()): Promise<void> {
-  const refreshToken = local.get('refreshToken');
-  if (!refreshToken) return;
+  const token = refreshToken();
+  if (!token) return;
   try {
-    await sendRequest(
-      '/api/v1/auth/logout',
-      { method: 'POST', body: JSON.stringify({ refreshToken }) },
-      { baseUrl, bearer: 'none', rotateToken: false, timeoutMs: LOGOUT_REQUEST_TIMEOUT_MS },
-    );
+    await sendRequest('/api/v1/auth/logout', { method: 'POST', body: JSON.stringify({ refreshToken: token }) }, policy('logout', { baseUrl }));
   } catch (err) {
     console.warn(TAG, 'logout request failed', err instanceof Error ? err.message : err);
   }
@@ -86,8 +83,7 @@ export async function serverLogout(steps: ServerLogoutSteps = {}): Promise<void>
   await sendLogoutRequest(steps.baseUrl);
   if (steps.unregisterPush) await unregisterPushToken();
   clearAuthTokens();
-  for (const key of IDENTITY_KEYS) local.remove(key);
-  if (steps.removeRoleAndId) for (const key of ROLE_KEYS) local.remove(key);
+  clearIdentity({ roleAndId: steps.removeRoleAndId });
   // The next account on this device must never see the previous user's cached replies.
   local.removePrefixed(API_CACHE_PREFIX);
   if (steps.removeRideKeys) for (const key of RIDE_KEYS) local.remove(key);
@@ -120,113 +116,56 @@ export const LOGOUT_DIALOG_TEXT = {
 } as const;
 
 export interface LogoutDialog {
+  /** The dialog's backdrop, on the page while the dialog is open. */
   readonly element: HTMLElement;
-  open(): void;
   close(): void;
   confirm(): Promise<void>;
 }
 
 let dialog: LogoutDialog | null = null;
 
-function button(label: string, className: string): HTMLButtonElement {
-  const b = document.createElement('button');
-  b.type = 'button';
-  b.className = className;
-  b.textContent = label;
-  return b;
+function logoutTemplate(busy: boolean, close: () => void, confirm: () => void) {
+  return html`<div class="logout-card" role="alertdialog" aria-modal="true" aria-labelledby="logout-title" aria-describedby="logout-text">
+    <div class="logout-icon" aria-hidden="true">⎋</div>
+    <h2 id="logout-title">${LOGOUT_DIALOG_TEXT.title}</h2>
+    <p id="logout-text">${LOGOUT_DIALOG_TEXT.body}</p>
+    <div class="logout-actions">
+      <button type="button" class="logout-cancel" ?disabled=${busy} @click=${close}>${LOGOUT_DIALOG_TEXT.cancel}</button>
+      <button type="button" class="logout-confirm" ?disabled=${busy} @click=${confirm}>${LOGOUT_DIALOG_TEXT.confirm}</button>
+    </div>
+  </div>`;
 }
 
-/** The confirmation dialog of the clear-all logout, built once per page. */
+/** Opens the confirmation dialog of the clear-all logout (once: a second call gives the open one). */
 export function getLogoutDialog(): LogoutDialog {
-  if (dialog && document.body.contains(dialog.element)) return dialog;
-
-  const backdrop = document.createElement('div');
-  backdrop.className = 'logout-backdrop';
-  backdrop.hidden = true;
-  const card = document.createElement('div');
-  card.className = 'logout-card';
-  card.setAttribute('role', 'alertdialog');
-  card.setAttribute('aria-modal', 'true');
-  card.setAttribute('aria-labelledby', 'logout-title');
-  card.setAttribute('aria-describedby', 'logout-text');
-  const icon = document.createElement('div');
-  icon.className = 'logout-icon';
-  icon.setAttribute('aria-hidden', 'true');
-  icon.textContent = '⎋';
-  const title = document.createElement('h2');
-  title.id = 'logout-title';
-  title.textContent = LOGOUT_DIALOG_TEXT.title;
-  const text = document.createElement('p');
-  text.id = 'logout-text';
-  text.textContent = LOGOUT_DIALOG_TEXT.body;
-  const actions = document.createElement('div');
-  actions.className = 'logout-actions';
-  const cancel = button(LOGOUT_DIALOG_TEXT.cancel, 'logout-cancel');
-  const confirmButton = button(LOGOUT_DIALOG_TEXT.confirm, 'logout-confirm');
-  actions.append(cancel, confirmButton);
-  card.append(icon, title, text, actions);
-  backdrop.appendChild(card);
-  document.body.appendChild(backdrop);
-
-  let returnFocus: HTMLElement | null = null;
-  let hideTimer: number | undefined;
+  if (dialog && dialog.element.isConnected) return dialog;
   let busy = false;
-
-  const api: LogoutDialog = {
-    element: backdrop,
-    open() {
-      window.clearTimeout(hideTimer);
-      returnFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-      backdrop.hidden = false;
-      window.setTimeout(() => backdrop.classList.add('logout-backdrop--shown'), 10);
-      cancel.focus();
-    },
-    close() {
-      if (busy) return;
-      backdrop.classList.remove('logout-backdrop--shown');
-      hideTimer = window.setTimeout(() => {
-        backdrop.hidden = true;
-      }, 300);
-      returnFocus?.focus();
-    },
-    async confirm() {
-      if (busy) return;
-      busy = true;
-      cancel.disabled = true;
-      confirmButton.disabled = true;
-      // End the session at the backend too, so the refresh token left behind cannot be reused.
-      await sendLogoutRequest();
-      local.clear();
-      openScreen('login');
-    },
+  const close = () => handle.close();
+  const confirm = async () => {
+    if (busy) return;
+    busy = true;
+    handle.update(logoutTemplate(true, close, () => undefined));
+    // End the session at the backend too, so the refresh token left behind cannot be reused.
+    await sendLogoutRequest();
+    local.clear();
+    openScreen('login');
   };
-
-  cancel.addEventListener('click', () => api.close());
-  confirmButton.addEventListener('click', () => void api.confirm());
-  backdrop.addEventListener('click', (event) => {
-    if (event.target === backdrop) api.close();
+  const handle = openDialog({
+    className: 'logout-backdrop',
+    content: logoutTemplate(false, close, () => void confirm()),
+    initialFocus: '.logout-cancel',
+    closeOnBackdrop: true,
+    shownClass: 'logout-backdrop--shown',
+    closeMs: 300,
+    keepOpen: () => busy,
   });
-  backdrop.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape') api.close();
-    if (event.key === 'Tab') {
-      // Keep focus inside the dialog.
-      const first = cancel.disabled ? confirmButton : cancel;
-      const last = confirmButton;
-      if (event.shiftKey && document.activeElement === first) {
-        event.preventDefault();
-        last.focus();
-      } else if (!event.shiftKey && document.activeElement === last) {
-        event.preventDefault();
-        first.focus();
-      }
-    }
-  });
-  dialog = api;
-  return api;
+  const opened: LogoutDialog = { element: handle.element, close, confirm };
+  dialog = opened;
+  return opened;
 }
 
-export const openLogoutModal = (): void => getLogoutDialog().open();
-export const closeLogoutModal = (): void => getLogoutDialog().close();
+export const openLogoutModal = (): void => void getLogoutDialog();
+export const closeLogoutModal = (): void => dialog?.close();
 export const confirmLogout = (): Promise<void> => getLogoutDialog().confirm();
 /** The profile screens' sign-out entry. */
 export const showLogoutDialog = openLogoutModal;

@@ -2,25 +2,9 @@
  * Moving between screens. Every screen is a page `web/<screen>.html` beside the others, so
  * addresses are relative and built here, with query values encoded.
  */
+import { isScreenName, type ScreenName } from './screen-table';
 
-export const APP_SCREENS = [
-  'index', 'index-returning', 'change-password', 'driver-welcome', 'Email Page', 'Full Name Page', 'login',
-  'login-password', 'new-password', 'passenger-profile', 'passenger-welcome', 'Password', 'reset-password',
-  'Role Selection', 'saved-places', 'signup-country', 'signup-phone', 'Verification', 'verify-code',
-  'add-route-new', 'country-to-country', 'my-routes', 'state-to-state', 'within-state', 'fetch-rides',
-  'find-rides-radar', 'passenger-promo-code', 'promo-activated', 'ride-approval', 'ride-selection', 'search-ride',
-  'all-requests', 'driver-ride-response', 'driver-trip-route', 'ride-accepted', 'rider-location',
-  'waiting-for-rider', 'driver-location', 'passenger-dropoff', 'passenger-trip-route', 'ride-completed',
-  'ride-tracking', 'test-negotiation', 'track-trip', 'calling', 'chat', 'complaint', 'incoming-call', 'support',
-  'tickets', 'delivery-dashboard', 'delivery-onboarding', 'driver-activities', 'driver-agent',
-  'driver-agent-detail', 'driver-dashboard', 'driver-loan', 'driver-loan-progress', 'driver-onboarding',
-  'driver-personal-info', 'driver-profile', 'driver-settings', 'driver-vehicle-info', 'privacy', 'terms',
-  'add-money', 'complete-payment', 'driver-withdraw', 'transaction-history',
-] as const;
-
-export type ScreenName = (typeof APP_SCREENS)[number];
-
-const KNOWN = new Set<string>(APP_SCREENS);
+export { isScreenName, type ScreenName } from './screen-table';
 
 export type QueryParams = Record<string, string | number | boolean | null | undefined>;
 
@@ -43,10 +27,6 @@ export function decodePathSegment(segment: string): string {
   } catch {
     return segment;
   }
-}
-
-export function isScreenName(name: string): name is ScreenName {
-  return KNOWN.has(name);
 }
 
 /** The screen a page address names: the last part of its path without `.html` (empty: `index`). */
@@ -73,8 +53,8 @@ export function isAppScreen(url: string | null | undefined): boolean {
   if (parsed.origin !== location.origin) return false;
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:' && parsed.protocol !== 'capacitor:') return false;
   const last = parsed.pathname.split('/').pop() || '';
-  if (last !== '' && !/\.html$/i.test(last) && !KNOWN.has(decodePathSegment(last))) return false;
-  return KNOWN.has(screenNameOf(parsed));
+  if (last !== '' && !/\.html$/i.test(last) && !isScreenName(decodePathSegment(last))) return false;
+  return isScreenName(screenNameOf(parsed));
 }
 
 /** A screen named bare ("my-routes") opens as its page file; every other address stays as given. */

@@ -4,15 +4,14 @@
  * install button at the end of the body. Runs in the build, not in the page.
  */
 
-const WIZARD_SCREENS = new Set(['signup-country', 'signup-phone', 'Full Name Page', 'Role Selection', 'Email Page', 'Password', 'Verification']);
-const NO_BANNER = new Set(['index', 'index-returning', 'tickets']);
+import { hasFlag, themeColourOf } from './screen-table';
 
 function escapeAttr(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 }
 
 export function commonHeadBlock(screen: string): string {
-  const theme = screen === 'delivery-dashboard' ? '#f59e0b' : '#0ea5e9';
+  const theme = themeColourOf(screen);
   return [
     '<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />',
     '<link rel="manifest" href="./manifest.webmanifest" />',
@@ -20,19 +19,21 @@ export function commonHeadBlock(screen: string): string {
     '<meta name="apple-mobile-web-app-capable" content="yes" />',
     '<meta name="mobile-web-app-capable" content="yes" />',
     '<meta name="apple-mobile-web-app-status-bar-style" content="black-translucent" />',
-    '<link rel="apple-touch-icon" href="./icons/icon-192.png" />',
-    '<link rel="icon" href="./icons/icon-192.png" />',
+    '<link rel="apple-touch-icon" href="./icons/icon-192.webp" />',
+    '<link rel="icon" href="./icons/icon-192.webp" type="image/webp" />',
     // A deployment replaces settings.js beside the pages, so the build leaves it alone (the
     // attribute tells Vite so and is dropped from the output).
     '<script vite-ignore src="./settings.js"></script>',
     '<link rel="stylesheet" href="/src/assets/styles/common.css" />',
+    // Shared scripts that live above the shell come with the page, before the screen's own script.
+    ...(hasFlag(screen, 'location') ? ['<script type="module" src="/src/geo/location-module.ts"></script>'] : []),
   ].join('\n    ');
 }
 
 export function commonBodyBlock(screen: string): string {
-  if (NO_BANNER.has(screen)) return '';
+  if (hasFlag(screen, 'no-banner')) return '';
   const offlineText =
-    WIZARD_SCREENS.has(screen) || screen === 'driver-onboarding'
+    hasFlag(screen, 'wizard') || screen === 'driver-onboarding'
       ? 'You are offline. Changes will sync once connected.'
       : "You're currently offline. Some features may be limited.";
   return [

@@ -4,28 +4,29 @@
  * relay of worker messages, the install offer, and the page global `showFancyToast`.
  */
 import { isNativePlatform } from '../platform/bridge';
-import { local } from './storage';
+import { userRole } from './tokens';
 import { showFancyToast } from './toast';
 import { screenNameOf } from './navigation';
 import { isDevelopmentHost as isDevelopmentHostName } from './hosts';
+import { hasFlag } from './screen-table';
 
 declare const __VELMORA_HAS_WORKER__: boolean;
 
 const TAG = '[PWA]';
-const DRIVER_NAMES = new Set(['all-requests', 'my-routes', 'add-route-new']);
-const PASSENGER_NAMES = new Set(['search-ride', 'find-rides-radar', 'fetch-rides', 'ride-tracking', 'ride-selection']);
 
 /** Page name as the theme rule reads it: last part of the path, lower-cased, empty → index. */
 export function pageName(url: string = location.href): string {
   return screenNameOf(url).toLowerCase();
 }
 
+/** A page that always carries the driver theme (its row says so). */
 export function isDriverPage(name: string): boolean {
-  return name.startsWith('driver-') || name.startsWith('delivery-') || DRIVER_NAMES.has(name);
+  return hasFlag(name, 'driver-page');
 }
 
+/** A page that never carries it. */
 export function isPassengerPage(name: string): boolean {
-  return name.startsWith('passenger-') || PASSENGER_NAMES.has(name);
+  return hasFlag(name, 'passenger-page');
 }
 
 /** Loopback by name or address, or a private-network address (the worker applies the same test). */
@@ -40,7 +41,7 @@ export function shouldUseDriverTheme(name: string, role: string | null): boolean
 }
 
 export function applyTheme(): void {
-  if (!shouldUseDriverTheme(pageName(), local.get('userRole'))) return;
+  if (!shouldUseDriverTheme(pageName(), userRole())) return;
   document.documentElement.classList.add('driver-theme');
   const markBody = () => document.body?.classList.add('driver-theme');
   if (document.body) markBody();
@@ -139,17 +140,19 @@ export function setUpInstallOffer(): void {
   else wire();
 }
 
-declare global {
-  interface Window {
-    showFancyToast: typeof showFancyToast;
-  }
-}
+let started = false;
 
+/** Runs once per page; the door calls it after the interceptor and the session module. */
 export function startPageCommon(): void {
+  if (started) return;
+  started = true;
   applyTheme();
   setUpWorker();
   setUpInstallOffer();
   window.showFancyToast = showFancyToast;
 }
 
-startPageCommon();
+/** Lets a test start a fresh page. */
+export function resetPageCommonForTests(): void {
+  started = false;
+}

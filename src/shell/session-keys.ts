@@ -1,18 +1,4 @@
-/** Storage keys of the signed-in state, named once. */
-
-export const TOKEN_KEYS = ['accessToken', 'refreshToken', 'sessionId'] as const;
-
-/** The stored session: the tokens plus the identity keys a sign-in writes. */
-export const SESSION_KEYS = [
-  ...TOKEN_KEYS,
-  'user',
-  'userRole',
-  'userId',
-  'userEmail',
-  'profile.email',
-  'profile.phone',
-  'profile.fullName',
-] as const;
+/** Types of the signed-in state and the storage names beside it; the session keys themselves live in ./tokens.ts. */
 
 /** Session-storage flags of a sign-in that has just happened or an explicit logout. */
 export const LOGIN_FLAGS = ['fromLogin', 'forceLogin', 'justLoggedOut', 'manualLogout'] as const;

@@ -1,30 +1,33 @@
 /**
- * The session module a screen loads to get `AUTH_HANDLER` and the shared `apiRequest` as page
- * globals, and the page-load check once the document is parsed.
+ * The session module a screen's row asks for: `AUTH_HANDLER` and the shared `apiRequest` as page
+ * globals, the hardware back button, and the page-load check once the document is parsed.
  */
-import { AUTH_HANDLER, type AuthHandler } from './session';
-import { sessionApiRequest } from './api-client';
-// Plugs the active-ride check into the page-load check of every screen that loads this module.
-import './active-ride-guard';
+import { AUTH_HANDLER, setActiveRideCheck } from './session';
+import { sessionApiRequest } from './request-policies';
+import { checkActiveRide } from './active-ride-guard';
 import { initializeBackButtonHandler, registerBackButtonListener } from './back-button';
 import { isMinimalApiRequest } from './interceptor';
 
-declare global {
-  interface Window {
-    AUTH_HANDLER: AuthHandler;
-    apiRequest: typeof sessionApiRequest;
-  }
+let started = false;
+
+/** Runs once per page; the door calls it after the interceptor and before the common page script. */
+export function startSessionModule(): void {
+  if (started) return;
+  started = true;
+  setActiveRideCheck(checkActiveRide);
+  registerBackButtonListener();
+  window.AUTH_HANDLER = AUTH_HANDLER;
+  // The interceptor's stand-in gives way to the session's fuller helper.
+  if (typeof window.apiRequest !== 'function' || isMinimalApiRequest(window.apiRequest)) window.apiRequest = sessionApiRequest;
+  const start = () => {
+    AUTH_HANDLER.init().catch((err) => console.warn('[AUTH_HANDLER] page-load check failed', err));
+    initializeBackButtonHandler().catch((err) => console.warn('[BACK_BUTTON] setup failed', err));
+  };
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
+  else start();
 }
 
-registerBackButtonListener();
-window.AUTH_HANDLER = AUTH_HANDLER;
-// The interceptor's stand-in gives way to the session's fuller helper.
-if (typeof window.apiRequest !== 'function' || isMinimalApiRequest(window.apiRequest)) window.apiRequest = sessionApiRequest;
-
-function start(): void {
-  AUTH_HANDLER.init().catch((err) => console.warn('[AUTH_HANDLER] page-load check failed', err));
-  initializeBackButtonHandler().catch((err) => console.warn('[BACK_BUTTON] setup failed', err));
+/** Lets a test start a fresh page. */
+export function resetSessionModuleForTests(): void {
+  started = false;
 }
-
-if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
-else start();

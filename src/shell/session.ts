@@ -3,33 +3,13 @@
  * (`AUTH_HANDLER`). It holds nothing of its own: each operation reads storage afresh, and the
  * client never ends a session by itself — only a backend refusal, a logout or a wipe does.
  */
-import { apiBaseUrl } from './config';
 import { currentScreen, pageNavigation, screenUrl, type ScreenName } from './navigation';
-import { local, session } from './storage';
-import { TOKEN_KEYS, type AuthTokens } from './session-keys';
-import { asText } from './values';
+import { session } from './storage';
+import { accessToken, clearAuthTokens, getAuthTokens, refreshToken, setAccessToken, storeAuthTokens, userEmail } from './tokens';
+import { readJson, sendRequest, type UnauthorizedOutcome } from './api-client';
+import { REQUEST_POLICIES } from './request-policies';
 
 const TAG = '[AUTH_HANDLER]';
-
-export function getAuthTokens(): AuthTokens {
-  const tokens: AuthTokens = {};
-  for (const key of TOKEN_KEYS) {
-    const value = local.get(key);
-    if (value) tokens[key] = value;
-  }
-  return tokens;
-}
-
-/** Writes each given value; an empty or missing one leaves the stored value in place. */
-export function storeAuthTokens(accessToken?: string | null, refreshToken?: string | null, sessionId?: string | null): void {
-  if (accessToken) local.set('accessToken', accessToken);
-  if (refreshToken) local.set('refreshToken', refreshToken);
-  if (sessionId) local.set('sessionId', sessionId);
-}
-
-export function clearAuthTokens(): void {
-  for (const key of TOKEN_KEYS) local.remove(key);
-}
 
 /** Reads the `exp` claim of a JWT; null when the token cannot be decoded. */
 export function tokenExpiry(token: string): number | null {
@@ -46,23 +26,16 @@ export function tokenExpiry(token: string): number | null {
 
 /** True when no token is stored, it cannot be read, or it lapses within five minutes. */
 export function isTokenExpired(now: number = Date.now()): boolean {
-  const token = local.get('accessToken');
+  const token = accessToken();
   if (!token) return true;
   const exp = tokenExpiry(token);
   if (exp === null) return true;
   return now >= exp * 1000 - 300_000;
 }
 
-/** Writes the three `profile.` keys from a user record, each the empty text when the record lacks it. */
-export function storeProfileKeys(user: { email?: unknown; phone?: unknown; fullName?: unknown }): void {
-  local.set('profile.email', asText(user.email));
-  local.set('profile.phone', asText(user.phone));
-  local.set('profile.fullName', asText(user.fullName));
-}
-
 /** The screen a signed-out user goes to: PIN re-entry for a known e-mail, else the full sign-in. */
 export function authScreen(): ScreenName {
-  return local.get('userEmail') ? 'new-password' : 'login';
+  return userEmail() ? 'new-password' : 'login';
 }
 
 export function redirectToPasswordPage(): void {
@@ -71,22 +44,22 @@ export function redirectToPasswordPage(): void {
   pageNavigation.assign(screenUrl(target));
 }
 
+/** The refresh request: the current refresh token in the body, no bearer, through the core. */
+export async function sendRefresh(token: string): Promise<Response | null> {
+  return sendRequest('/api/v1/auth/refresh', { method: 'POST', body: JSON.stringify({ refreshToken: token }) }, REQUEST_POLICIES.refresh);
+}
+
 /** Renews the access token with the stored refresh token; true when a new one was stored. */
 export async function refreshAccessToken(): Promise<boolean> {
-  const refreshToken = local.get('refreshToken');
-  if (!refreshToken) return false;
+  const stored = refreshToken();
+  if (!stored) return false;
   try {
-    const reply = await fetch(`${apiBaseUrl()}/api/v1/auth/refresh`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ refreshToken }),
-    });
-    const body = (await reply.json().catch(() => null)) as
-      | { success?: unknown; data?: { accessToken?: unknown }; error?: { message?: unknown } }
-      | null;
+    const reply = await sendRefresh(stored);
+    if (!reply) return false;
+    const body = (await readJson(reply)) as { success?: unknown; data?: { accessToken?: unknown }; error?: { message?: unknown } } | null;
     const token = body?.data?.accessToken;
     if (reply.ok && body?.success === true && typeof token === 'string' && token) {
-      local.set('accessToken', token);
+      setAccessToken(token);
       return true;
     }
     console.warn(TAG, 'refresh refused', body?.error?.message ?? reply.status);
@@ -97,34 +70,39 @@ export async function refreshAccessToken(): Promise<boolean> {
   }
 }
 
+function signOut(): UnauthorizedOutcome {
+  clearAuthTokens();
+  redirectToPasswordPage();
+  return 'handled';
+}
+
 /**
- * Decides what a 401 means. Reads the reply's body. True: send the request once more with the
- * tokens now stored. False: give up (and, when the session is over, the user is sent to sign in).
+ * Decides what a 401 means, reading the reply's body: send once more with the tokens now stored
+ * ('retry'), the session is over and the user has been sent to sign in ('handled'), or the
+ * session stays and only this request gives up ('pass').
  */
-export async function handleUnauthorized(reply: Response): Promise<boolean> {
+export async function decideUnauthorized(reply: Response): Promise<UnauthorizedOutcome> {
   let body: { error?: { requiresLogin?: unknown; code?: unknown } } | null;
   try {
     body = (await reply.json()) as typeof body;
   } catch {
     body = null;
   }
-  if (body === null || typeof body !== 'object') {
-    clearAuthTokens();
-    redirectToPasswordPage();
-    return false;
-  }
+  if (body === null || typeof body !== 'object') return signOut();
   const requiresLogin = body.error?.requiresLogin;
   if (body.error?.code) console.info(TAG, '401 code', body.error.code);
-  if (requiresLogin === true) {
-    clearAuthTokens();
-    redirectToPasswordPage();
-    return false;
-  }
-  if (!requiresLogin) return false; // the backend has already tried its own silent refresh
-  if (local.get('refreshToken') && (await refreshAccessToken())) return true;
-  clearAuthTokens();
-  redirectToPasswordPage();
-  return false;
+  if (requiresLogin === true) return signOut();
+  if (!requiresLogin) return 'pass'; // the backend has already tried its own silent refresh
+  if (refreshToken() && (await refreshAccessToken())) return 'retry';
+  return signOut();
+}
+
+/**
+ * `AUTH_HANDLER.handleUnauthorized`: true when the caller should send its request once more with
+ * the tokens now stored, false when it should give up.
+ */
+export async function handleUnauthorized(reply: Response): Promise<boolean> {
+  return (await decideUnauthorized(reply)) === 'retry';
 }
 
 type ActiveRideCheck = () => Promise<void>;
@@ -142,8 +120,8 @@ export async function checkActiveRide(): Promise<void> {
 /** The page-load check of every screen that loads the session module. */
 export async function init(): Promise<void> {
   await checkActiveRide();
-  if (local.get('accessToken')) return;
-  if (!local.get('refreshToken')) return; // signed out: the screen decides what to show
+  if (accessToken()) return;
+  if (!refreshToken()) return; // signed out: the screen decides what to show
   if (!(await refreshAccessToken())) redirectToPasswordPage();
 }
 

@@ -2,10 +2,11 @@
  * The onboarding uploads: one multipart form POSTed to the backend. The driver's form checks
  * the session first, cancels slow attempts and tries again; the delivery rider's sends once.
  */
-import { readJson, sendRequest, TIMEOUT_MESSAGE, type RequestPolicy } from './api-client';
+import { readJson, sendRequest, TIMEOUT_MESSAGE } from './api-client';
+import { policy } from './request-policies';
+import { accessToken, userEmail } from './tokens';
 import { errorRecord, type ApiEnvelope } from './api-types';
 import { isNativePlatform } from '../platform/bridge';
-import { local } from './storage';
 import { openScreen } from './navigation';
 import { delay as wait } from './values';
 
@@ -29,9 +30,6 @@ const MAX_WAIT_MS = 5_000;
 /** A reply outside 2xx: its message is what the attempt failed with. */
 class UploadStatusError extends Error {}
 
-// The form sets its own multipart content type; the bearer token is the stored one.
-const FORM_POLICY: RequestPolicy = { jsonContentType: false, rotateToken: false };
-
 function text(value: unknown): string | null {
   return typeof value === 'string' && value.trim() ? value : null;
 }
@@ -53,13 +51,13 @@ export function driverFailureMessage(body: ApiEnvelope | null, status: number): 
 
 async function postForm(endpoint: string, formData: FormData, timeoutMs?: number): Promise<Response> {
   // Without an `onUnauthorized` hook the core always gives the reply.
-  return (await sendRequest(endpoint, { method: 'POST', body: formData }, { ...FORM_POLICY, timeoutMs })) as Response;
+  return (await sendRequest(endpoint, { method: 'POST', body: formData }, policy('upload', { timeoutMs }))) as Response;
 }
 
 /** Moves a user without a token on to sign in; true when there was none. */
 function sentToSignIn(): boolean {
-  if (local.get('accessToken')) return false;
-  if (local.get('userEmail')) {
+  if (accessToken()) return false;
+  if (userEmail()) {
     window.alert(UPLOAD_MESSAGES.sessionExpired);
     openScreen('new-password');
   } else {

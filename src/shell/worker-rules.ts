@@ -2,7 +2,8 @@
  * What the offline cache worker decides, kept free of worker globals so it can be tested
  * directly: cache names, the precache list, which strategy answers a request, the offline reply.
  */
-import { screenUrl, type ScreenName } from './navigation';
+import { screenUrl } from './navigation';
+import { screensWith } from './screen-table';
 
 export const CACHE_VERSION = 'v3';
 export const STATIC_CACHE = `static-${CACHE_VERSION}`;
@@ -14,26 +15,13 @@ export const KEPT_CACHES: readonly string[] = [STATIC_CACHE, RUNTIME_CACHE, API_
 export const OFFLINE_MESSAGE = 'Offline - no cached data available';
 export const OFFLINE_NETWORK_FIRST_MESSAGE = 'Offline - network unavailable and no cache';
 
-const PRECACHED_SCREENS: readonly ScreenName[] = [
-  'index', 'login', 'Email Page', 'Full Name Page', 'Password', 'Role Selection', 'Verification', 'add-money',
-  'add-route-new', 'all-requests', 'calling', 'change-password', 'chat', 'complete-payment', 'country-to-country',
-  'driver-activities', 'driver-dashboard', 'driver-loan-progress', 'driver-loan', 'driver-location',
-  'driver-onboarding', 'driver-personal-info', 'driver-profile', 'driver-ride-response', 'driver-settings',
-  'driver-trip-route', 'driver-vehicle-info', 'driver-welcome', 'driver-withdraw', 'delivery-dashboard',
-  'delivery-onboarding', 'find-rides-radar', 'incoming-call', 'my-routes', 'new-password', 'passenger-dropoff',
-  'passenger-profile', 'passenger-trip-route', 'passenger-welcome', 'privacy', 'reset-password', 'ride-accepted',
-  'ride-approval', 'ride-completed', 'ride-selection', 'ride-tracking', 'rider-location',
-  // The start-up chain must end on stored screens offline: splash and the passenger home too.
-  'index-returning', 'search-ride',
-];
-
 const ICON_SIZES = [48, 72, 96, 128, 192, 256, 512] as const;
-export const ICON_FILES = ICON_SIZES.map((size) => `icons/icon-${size}.png`);
+export const ICON_FILES = ICON_SIZES.map((size) => `icons/icon-${size}.webp`);
 
 /** Addresses relative to the worker's folder, fetched and stored in `static-v3` at install. */
 export const PRECACHE_LIST: readonly string[] = [
   './',
-  ...PRECACHED_SCREENS.map((name) => screenUrl(name)),
+  ...screensWith('precache').map((name) => screenUrl(name)),
   'icon/brimwell-logo.svg',
   ...ICON_FILES,
   'manifest.webmanifest',

@@ -18,8 +18,8 @@ describe('the built app', () => {
     await page.goto(h.url('passenger-welcome.html'));
     await page.waitForFunction(() => typeof window.showFancyToast === 'function');
     await page.evaluate(() => {
-      window.showFancyToast('first');
-      window.showFancyToast('<b>x</b>', 'success', 3000);
+      window.showFancyToast!('first');
+      window.showFancyToast!('<b>x</b>', 'success', 3000);
       localStorage.setItem('savedByScreen', 'yes');
     });
     const toast = page.locator('.fancy-toast:not([data-leaving])');

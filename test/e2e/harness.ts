@@ -8,10 +8,36 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
 import { startBackend } from '../../dev/backend/server';
 import { startGeoFakes, type GeoFakes, type GeoFakesOptions } from '../fakes/geo-fakes';
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
+
+/**
+ * Bundles a test-only page script from the sources, the way the app build would, into one ES
+ * module text (served by `page.route` under a screen's address).
+ */
+export async function bundleFixture(entry: string): Promise<string> {
+  const out = await build({
+    configFile: false,
+    logLevel: 'silent',
+    root,
+    resolve: { alias: [{ find: /^\/src\//, replacement: `${resolve(root, 'src')}/` }] },
+    define: { __VELMORA_HAS_WORKER__: 'false' },
+    build: {
+      write: false,
+      emptyOutDir: false,
+      lib: { entry: resolve(root, entry), formats: ['es'], fileName: 'fixture' },
+      // One file: the page loads nothing else of it.
+      rollupOptions: { output: { inlineDynamicImports: true } },
+    },
+  });
+  const outputs = (Array.isArray(out) ? out : [out]) as Array<{ output: Array<{ type: string; code?: string; isEntry?: boolean }> }>;
+  const chunk = outputs.flatMap((o) => o.output).find((c) => c.type === 'chunk' && c.isEntry);
+  if (!chunk?.code) throw new Error(`${entry} did not build`);
+  return chunk.code;
+}
 
 export function distDir(): string {
   return resolve(root, process.env.VELMORA_DIST || 'dist');
@@ -53,6 +79,8 @@ export interface HarnessOptions {
   settings?: Record<string, unknown>;
   /** Starts the fake geo services and points the settings at them (explicit `settings` win). */
   geoFakes?: boolean | GeoFakesOptions;
+  /** Keeps the browser's back-forward cache on (Playwright turns it off by default). */
+  backForwardCache?: boolean;
 }
 
 export async function startHarness(options: HarnessOptions = {}): Promise<AppHarness> {
@@ -63,6 +91,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<AppHar
   const backend = await startBackend({ port: 0, distDir: dist, testMode: true, quiet: true, settings });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
+    ignoreDefaultArgs: options.backForwardCache ? ['--disable-back-forward-cache'] : undefined,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   const contexts: BrowserContext[] = [];

@@ -68,7 +68,7 @@ describe('offline cache worker on a public host', () => {
       const names = await page.evaluate(() => caches.keys());
       expect(names.sort()).toEqual(['api-v3', 'runtime-v3', 'static-v3']);
       const stored = await page.evaluate(async () => (await (await caches.open('static-v3')).keys()).map((r) => new URL(r.url).pathname));
-      expect(stored).toEqual(expect.arrayContaining(['/', '/index.html', '/index-returning.html', '/login.html', '/manifest.webmanifest', '/icons/icon-512.png']));
+      expect(stored).toEqual(expect.arrayContaining(['/', '/index.html', '/index-returning.html', '/login.html', '/manifest.webmanifest', '/icons/icon-512.webp']));
 
       // Online, screens come from the network although a copy is stored.
       await harness.control('requests/clear', {});
@@ -162,7 +162,7 @@ describe('web app manifest', () => {
         return [img.naturalWidth, img.naturalHeight];
       }, new URL(icon.src, manifestUrl).href);
       expect(loaded).toEqual([size, size]);
-      expect(icon.type).toBe('image/png');
+      expect(icon.type).toBe('image/webp');
     }
   });
 });

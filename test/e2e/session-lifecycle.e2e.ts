@@ -1,11 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { build } from 'vite';
-import { resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { seedStorage, startHarness, type AppHarness } from './harness';
+import { bundleFixture, seedStorage, startHarness, type AppHarness } from './harness';
 
-const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
 const ADA = { email: 'ada.passenger@gmail.com', pin: '482916' };
 const TUNDE = { email: 'tunde.driver@gmail.com', pin: '739251' };
 
@@ -21,24 +17,6 @@ let app: AppHarness;
 let fixtureCode: string;
 
 /** Bundles the stand-in screen from the sources, the way the app build would. */
-async function buildFixture(): Promise<string> {
-  const out = await build({
-    configFile: false,
-    logLevel: 'silent',
-    root,
-    resolve: { alias: [{ find: /^\/src\//, replacement: `${resolve(root, 'src')}/` }] },
-    define: { __VELMORA_HAS_WORKER__: 'false' },
-    build: {
-      write: false,
-      emptyOutDir: false,
-      lib: { entry: resolve(root, 'test/e2e/fixtures/session-fixture.ts'), formats: ['es'], fileName: 'fixture' },
-    },
-  });
-  const outputs = (Array.isArray(out) ? out : [out]) as Array<{ output: Array<{ type: string; code?: string; isEntry?: boolean }> }>;
-  const entry = outputs.flatMap((o) => o.output).find((c) => c.type === 'chunk' && c.isEntry);
-  if (!entry?.code) throw new Error('fixture did not build');
-  return entry.code;
-}
 
 /** Serves the stand-in under a screen's own address, so `returnTo` names a screen of the app. */
 async function openFixture(page: Page, path: string): Promise<void> {
@@ -71,7 +49,7 @@ async function typePin(page: Page, pin: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  fixtureCode = await buildFixture();
+  fixtureCode = await bundleFixture('test/e2e/fixtures/session-fixture.ts');
   app = await startHarness();
 });
 afterAll(async () => app?.close());
@@ -81,6 +59,7 @@ describe('the request interceptor', () => {
   it('adds the token and JSON type to backend requests only, and spares the shared-trip read', async () => {
     await app.control('override', { method: 'GET', path: '/api/v1/profile', status: 200, body: { success: true, data: {} } });
     await app.control('override', { method: 'GET', path: '/api/v1/passenger/track-trip/ABC123', status: 401, body: { success: false } });
+    await app.control('override', { method: 'POST', path: '/api/v1/driver/onboarding', status: 200, body: { success: true } });
     const page = await app.newPage();
     await seedStorage(page, app.baseUrl, { accessToken: 'A' });
     await openFixture(page, 'driver-agent.html');

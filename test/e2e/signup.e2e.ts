@@ -12,7 +12,7 @@ interface LoggedRequest {
 }
 const requests = (path: string) => h.control<LoggedRequest[]>(`requests?path=${encodeURIComponent(path)}`);
 const record = (page: Page) => page.evaluate(() => sessionStorage.getItem('signupData'));
-const FULL = { country: 'Nigeria', dialCode: '+234', phone: '+2348095550123', fullName: 'Chidi Okeke', role: 'driver', email: 'chidi.okeke@gmail.com' };
+const FULL = { country: 'Nigeria', dialCode: '+234', phone: '+2348031234567', fullName: 'Chidi Okeke', role: 'driver', email: 'chidi.okeke@gmail.com' };
 
 async function openWith(path: string, data: object | null) {
   const page = await h.newPage();
@@ -38,8 +38,8 @@ describe('sign-up wizard', () => {
 
     // Typed the usual way at home, with the trunk 0.
     await page.waitForURL(/signup-phone\.html$/);
-    await page.locator('#phone-input').pressSequentially('0809 555 0123');
-    await expect(page.locator('#phone-input').inputValue()).resolves.toBe('809-555-0123');
+    await page.locator('#phone-input').pressSequentially('08031234567');
+    await expect(page.locator('#phone-input').inputValue()).resolves.toBe('803-123-4567');
     await page.locator('#continue-btn').click();
 
     await page.waitForURL(/Full%20Name%20Page\.html$/);
@@ -80,7 +80,7 @@ describe('sign-up wizard', () => {
 
     const [start] = await requests('/api/v1/auth/signup/start');
     expect(start.body).toEqual({
-      countryCode: 'NG', dialCode: '+234', phone: '+2348095550123', role: 'passenger', email: 'chidi.okeke@gmail.com', password: '274851', fullName: 'Chidi Okeke',
+      countryCode: 'NG', dialCode: '+234', phone: '+2348031234567', role: 'passenger', email: 'chidi.okeke@gmail.com', password: '274851', fullName: 'Chidi Okeke',
     });
     expect(start.headers.authorization).toBeUndefined();
 
@@ -88,7 +88,7 @@ describe('sign-up wizard', () => {
     await page.goto(h.url('passenger-profile.html'));
     await page.waitForFunction(() => document.getElementById('profile-name')?.textContent === 'Chidi Okeke');
     await expect(page.locator('#profile-initials').textContent()).resolves.toBe('CO');
-    await expect(page.locator('#row-phone').textContent()).resolves.toBe('+2348095550123');
+    await expect(page.locator('#row-phone').textContent()).resolves.toBe('+2348031234567');
     await page.getByRole('button', { name: /Logout/ }).click();
     await page.getByRole('button', { name: 'Log Out' }).click();
     await page.waitForURL(/login\.html$/);
@@ -103,7 +103,7 @@ describe('sign-up wizard', () => {
     const body = (await login.json()) as { success: boolean; data: { user: { fullName: string; phone: string } } };
     expect(body.success).toBe(true);
     expect(body.data.user.fullName).toBe('Chidi Okeke');
-    expect(body.data.user.phone).toBe('+2348095550123');
+    expect(body.data.user.phone).toBe('+2348031234567');
   });
 
   it('signup-country starts a record of exactly the country and its prefix', async () => {
@@ -117,7 +117,7 @@ describe('sign-up wizard', () => {
     await expect(record(page)).resolves.toBe('{"country":"Nigeria","dialCode":"+234"}');
   });
 
-  it('"08031234567" is +2348031234567 (the demo passenger\'s number); "080312345678" is refused as it stands', async () => {
+  it('"080312345678" is refused as it stands; the trunk 0 of a registered number is dropped before the check', async () => {
     const page = await openWith('signup-phone.html', { country: 'Nigeria', dialCode: '+234' });
     const field = page.locator('#phone-input');
     const next = page.locator('#continue-btn');
@@ -128,14 +128,14 @@ describe('sign-up wizard', () => {
     await expect(requests('/api/v1/auth/check-phone')).resolves.toEqual([]);
 
     await field.fill('');
-    await field.pressSequentially('08031234567');
-    await expect(field.inputValue()).resolves.toBe('803-123-4567');
+    await field.pressSequentially('08035550100');
+    await expect(field.inputValue()).resolves.toBe('803-555-0100');
     await expect(page.getByText('Please enter exactly 10 digits for your phone number').isVisible()).resolves.toBe(false);
     await next.click();
     // The local backend holds this number for Ada, so it is found as hers.
     await page.getByText('This phone number is already registered. Please use a different number.').waitFor();
     const [check] = await requests('/api/v1/auth/check-phone');
-    expect(check.body).toEqual({ phone: '+2348031234567' });
+    expect(check.body).toEqual({ phone: '+2348035550100' });
   });
 
   it('a registered phone keeps the user on signup-phone; a failed check lets them on', async () => {

@@ -96,7 +96,7 @@ function demoUsers(): UserRecord[] {
   const [ada, tunde, kemi, sade] = DEMO_ACCOUNTS;
   const base = { createdAt: SEED_TIME, isActive: true, isSuspended: false };
   return [
-    { ...base, id: 'usr_ada_obi', role: ada.role, email: ada.email, phone: '8031234567', fullName: ada.fullName, pin: seedPin(ada.pin) },
+    { ...base, id: 'usr_ada_obi', role: ada.role, email: ada.email, phone: '8035550100', fullName: ada.fullName, pin: seedPin(ada.pin) },
     {
       ...base, id: 'usr_tunde_bakare', role: tunde.role, email: tunde.email, phone: '8059876543', fullName: tunde.fullName, pin: seedPin(tunde.pin),
       rating: 4.8, reviewCount: 126, verificationStatus: 'verified',

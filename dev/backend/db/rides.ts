@@ -239,12 +239,19 @@ export function addRide(db: Db, passengerId: string, fields: Record<string, unkn
     else details[key] = value;
   }
   const id = typeof fields.id === 'string' && fields.id ? fields.id : randomId('ride');
+  // A seeded ride may name its trip (`trip_<n>`): the trip is made for its driver when missing.
+  const tripNumber = typeof details.tripId === 'string' ? tripNumberOf(details.tripId) : undefined;
+  if (tripNumber !== undefined && typeof values.driver_id === 'string') {
+    delete details.tripId;
+    db.run(`INSERT OR IGNORE INTO trips (id, driver_id, route_id, status, started_at) VALUES (?, ?, ?, 'active', ?)`, tripNumber, values.driver_id, values.route_id, nowIso);
+  }
   db.run(
     `INSERT OR REPLACE INTO rides (id, passenger_id, driver_id, route_id, status, pickup_location, dropoff_location, fare, details, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     id, passengerId, values.driver_id, values.route_id, values.status, values.pickup_location, values.dropoff_location, values.fare,
     JSON.stringify(details), values.created_at, values.updated_at,
   );
+  if (tripNumber !== undefined && typeof values.driver_id === 'string') db.run('UPDATE rides SET trip_id = ? WHERE id = ?', tripNumber, id);
   return rideById(db, id)!;
 }
 

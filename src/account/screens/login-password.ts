@@ -3,8 +3,11 @@
  * sign-in request at a time, the whole session stored, and the role's home two seconds after
  * the success popup.
  */
+import { html } from 'lit-html';
+import { startScreen, type ScreenScope } from '../../shell/screen';
+import { api } from '../../shell/api';
+import { openDialog, type DialogHandle } from '../../shell/dialog';
 import { createPinKeypad, type PinKeypad } from '../pin-keypad';
-import { readJson, sendRequest } from '../../shell/api-client';
 import { openScreen } from '../../shell/navigation';
 import { local, session } from '../../shell/storage';
 import { homeAfterSignIn, signInBody, storeSignInSession } from '../sign-in';
@@ -19,54 +22,28 @@ function signInEmail(): string | null {
   return session.get('loginEmail') || local.get('tempEmail');
 }
 
+let popup: DialogHandle | null = null;
+
 export function closePopup(): void {
-  document.getElementById(POPUP_ID)?.remove();
+  popup?.close();
+  popup = null;
 }
 
 /** The success popup; there is never more than one. It covers the keypad while it is up. */
 export function showSuccessPopup(): void {
   closePopup();
-  const overlay = document.createElement('div');
-  overlay.id = POPUP_ID;
-  overlay.className = 'signin-popup';
-  const card = document.createElement('div');
-  card.className = 'signin-popup-card';
-  card.setAttribute('role', 'dialog');
-  card.setAttribute('aria-modal', 'true');
-  card.setAttribute('aria-labelledby', 'signin-popup-line');
-
-  const check = document.createElement('div');
-  check.className = 'signin-popup-check';
-  check.setAttribute('aria-hidden', 'true');
-  check.textContent = '✓';
-  const line = document.createElement('p');
-  line.id = 'signin-popup-line';
-  line.className = 'signin-popup-line';
-  line.textContent = 'Brimwell every ride.';
-  card.append(check, line);
-
   const email = signInEmail();
-  if (email) {
-    const account = document.createElement('p');
-    account.className = 'signin-popup-account';
-    const strong = document.createElement('strong');
-    strong.textContent = email;
-    account.append('Signed in as ', strong);
-    card.appendChild(account);
-  }
-
-  const waitLine = document.createElement('p');
-  waitLine.className = 'signin-popup-wait';
-  waitLine.setAttribute('role', 'status');
-  const pulse = document.createElement('span');
-  pulse.className = 'signin-pulse';
-  pulse.setAttribute('aria-hidden', 'true');
-  pulse.append(document.createElement('span'), document.createElement('span'), document.createElement('span'));
-  waitLine.append(pulse, 'Redirecting to your dashboard...');
-  card.appendChild(waitLine);
-
-  overlay.appendChild(card);
-  document.body.appendChild(overlay);
+  popup = openDialog({
+    className: 'signin-popup',
+    closeOnEscape: false,
+    content: html`<div class="signin-popup-card" role="dialog" aria-modal="true" aria-labelledby="signin-popup-line">
+      <div class="signin-popup-check" aria-hidden="true">✓</div>
+      <p id="signin-popup-line" class="signin-popup-line">Brimwell every ride.</p>
+      ${email ? html`<p class="signin-popup-account">Signed in as <strong>${email}</strong></p>` : null}
+      <p class="signin-popup-wait" role="status"><span class="signin-pulse" aria-hidden="true"><span></span><span></span><span></span></span>Redirecting to your dashboard...</p>
+    </div>`,
+  });
+  popup.element.id = POPUP_ID;
 }
 
 function replyMessage(body: unknown): string | null {
@@ -79,7 +56,7 @@ export interface LoginPasswordScreen {
   login(pin: string): Promise<void>;
 }
 
-export function createLoginPasswordScreen(host: HTMLElement): LoginPasswordScreen {
+export function createLoginPasswordScreen(scope: ScreenScope, host: HTMLElement): LoginPasswordScreen {
   let inFlight = false;
 
   const fail = (message: string) => {
@@ -102,12 +79,8 @@ export function createLoginPasswordScreen(host: HTMLElement): LoginPasswordScree
     keypad.showLoadingState();
     let leaving = false;
     try {
-      const reply = await sendRequest(
-        '/api/v1/auth/login',
-        { method: 'POST', body: JSON.stringify(signInBody(email, pin)) },
-        { bearer: 'none', rotateToken: false },
-      );
-      const body = reply ? await readJson(reply) : null;
+      const reply = await api.signIn(signInBody(email, pin));
+      const body = reply?.body ?? null;
       if (!reply || body === null) {
         fail(NETWORK);
       } else if (reply.ok && body.success === true) {
@@ -116,7 +89,7 @@ export function createLoginPasswordScreen(host: HTMLElement): LoginPasswordScree
         if (signIn) {
           leaving = true;
           showSuccessPopup();
-          window.setTimeout(() => openScreen(homeAfterSignIn(signIn)), SUCCESS_WAIT_MS);
+          scope.after(SUCCESS_WAIT_MS, () => openScreen(homeAfterSignIn(signIn)));
         } else {
           fail(REFUSED);
         }
@@ -148,7 +121,9 @@ export function createLoginPasswordScreen(host: HTMLElement): LoginPasswordScree
   return { keypad, login };
 }
 
-if (document.documentElement.dataset.screen === 'login-password') {
+export function body(scope: ScreenScope): void {
   const host = document.getElementById('login-pin');
-  if (host) createLoginPasswordScreen(host);
+  if (host) createLoginPasswordScreen(scope, host);
 }
+
+startScreen('login-password', body);

@@ -3,11 +3,11 @@
  * (the page stays hidden meanwhile); otherwise the user enters a Gmail address, kept for the tab
  * under `loginEmail`, and goes on to the PIN step.
  */
-import '../../shell/session-module';
-import '../../shell/page-common';
+import { startScreen, type ScreenScope } from '../../shell/screen';
 import { logoutFor } from '../../shell/logout';
 import { openScreen, routeByRole } from '../../shell/navigation';
 import { local, session } from '../../shell/storage';
+import { accessToken, refreshToken, userEmail, userRole } from '../../shell/tokens';
 import { isValidGmail } from '../sign-in';
 
 const LOGOUT_FLAGS = ['justLoggedOut', 'forceLogin', 'manualLogout'] as const;
@@ -18,11 +18,11 @@ export type GuardDecision = 'form' | 'left';
 export function bootGuard(): GuardDecision {
   try {
     if (session.get('forceLogin') === 'true') return 'form';
-    if (local.get('accessToken')) {
-      openScreen(routeByRole(local.get('userRole')), undefined, { replace: true });
+    if (accessToken()) {
+      openScreen(routeByRole(userRole()), undefined, { replace: true });
       return 'left';
     }
-    if (local.get('hasLoggedInBefore') === 'true' && local.get('userEmail')) {
+    if (local.get('hasLoggedInBefore') === 'true' && userEmail()) {
       openScreen('new-password', undefined, { replace: true });
       return 'left';
     }
@@ -44,9 +44,9 @@ export function loadCheck(): void {
     field?.focus();
     return;
   }
-  const hasRefresh = !!local.get('refreshToken');
-  const hasAccess = !!local.get('accessToken');
-  const email = local.get('userEmail');
+  const hasRefresh = !!refreshToken();
+  const hasAccess = !!accessToken();
+  const email = userEmail();
   if (email && (!hasRefresh || !hasAccess)) {
     openScreen('new-password');
     return;
@@ -80,16 +80,19 @@ export function continueWithEmail(): void {
   openScreen('login-password');
 }
 
-export function startLogin(): void {
-  (window as unknown as { logout: () => Promise<void> }).logout = logoutFor('login');
+export function body(scope: ScreenScope): void {
+  window.logout = logoutFor('login');
   if (bootGuard() === 'left') return;
   document.documentElement.classList.remove('booting');
-  document.getElementById('login-form')?.addEventListener('submit', (event) => {
-    event.preventDefault();
-    continueWithEmail();
-  });
+  const form = document.getElementById('login-form');
+  if (form) {
+    scope.on(form, 'submit', (event) => {
+      event.preventDefault();
+      continueWithEmail();
+    });
+  }
   if (document.readyState === 'complete') loadCheck();
-  else window.addEventListener('load', loadCheck, { once: true });
+  else scope.on(window, 'load', loadCheck, { once: true });
 }
 
-if (document.documentElement.dataset.screen === 'login') startLogin();
+startScreen('login', body);

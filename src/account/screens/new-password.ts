@@ -2,13 +2,15 @@
  * PIN re-entry: signs the stored account in again with its PIN alone, then resumes the screen
  * that was interrupted (`returnTo`) or opens the role's home.
  */
-import '../../shell/page-common';
-import '../../shell/session-module';
+import { startScreen, type ScreenScope } from '../../shell/screen';
+import { api } from '../../shell/api';
+import { openDialog, type DialogHandle } from '../../shell/dialog';
 import { createPinKeypad, type PinKeypad } from '../pin-keypad';
-import { sendRequest, readJson } from '../../shell/api-client';
 import { errorRecord } from '../../shell/api-types';
 import { openScreen, pageNavigation, routeByRole, safeAppTarget, screenUrl } from '../../shell/navigation';
+import { RETURN_TO_KEY } from '../../shell/interceptor';
 import { local, session } from '../../shell/storage';
+import { userEmail } from '../../shell/tokens';
 import { logoutFor } from '../../shell/logout';
 import { storeSignInSession } from '../sign-in';
 import { asRecord as record, nonEmptyText as text } from '../../shell/values';
@@ -29,7 +31,7 @@ type Json = Record<string, unknown>;
  * the three profile keys. Role, id and e-mail stay as they were. Gives the role to route by.
  */
 export function storeReentrySession(body: Json): string | null {
-  const signIn = storeSignInSession(body, { keys: ['user', 'profile'], allowWithoutToken: true });
+  const signIn = storeSignInSession(body, { keys: ['record', 'profile'], allowWithoutToken: true });
   return signIn?.role || null;
 }
 
@@ -38,9 +40,9 @@ export function storeReentrySession(body: Json): string | null {
  * removed either way), else the role's home with the fresh sign-in marked.
  */
 export function reentryDestination(role: string | null): string {
-  const returnTo = local.get('returnTo');
+  const returnTo = local.get(RETURN_TO_KEY);
   if (returnTo) {
-    local.remove('returnTo');
+    local.remove(RETURN_TO_KEY);
     const target = safeAppTarget(returnTo, '');
     if (target) return target;
     console.warn(TAG, 'stored return address is not a screen of the app; opening home');
@@ -55,10 +57,10 @@ function goToLogin(): void {
   openScreen('login');
 }
 
-export function mountNewPassword(): PinKeypad | null {
+export function mountNewPassword(scope: ScreenScope): PinKeypad | null {
   const host = document.getElementById('pin-reentry');
   if (!host) return null;
-  const email = local.get('userEmail');
+  const email = userEmail();
   if (!email) {
     goToLogin();
     return null;
@@ -73,6 +75,7 @@ export function mountNewPassword(): PinKeypad | null {
   const accountEmail = document.getElementById('reentry-popup-email') as HTMLElement;
   let destination: string | null = null;
   let left = false;
+  let shown: DialogHandle | null = null;
 
   const leave = () => {
     if (!destination || left) return;
@@ -81,19 +84,17 @@ export function mountNewPassword(): PinKeypad | null {
   };
 
   function showSuccessPopup(): void {
-    const stored = local.get('userEmail');
+    const stored = userEmail();
     accountLine.hidden = !stored;
     accountEmail.textContent = stored ?? '';
     goButton.disabled = true;
-    popup.hidden = false;
-    if (popupCard) {
-      popupCard.tabIndex = -1;
-      popupCard.focus();
-    }
+    shown?.close();
+    shown = openDialog({ content: popup, initialFocus: popupCard ?? undefined, closeOnEscape: false });
   }
 
   function closePopup(): void {
-    popup.hidden = true;
+    shown?.close();
+    shown = null;
     keypad.continueButton.focus();
   }
 
@@ -104,27 +105,23 @@ export function mountNewPassword(): PinKeypad | null {
   }
 
   async function verifyPin(pin: string): Promise<void> {
-    const account = local.get('userEmail');
+    const account = userEmail();
     if (!account) {
       closePopup();
       keypad.showError(REENTRY_TEXT.noEmail);
-      window.setTimeout(goToLogin, 2000);
+      scope.after(2000, goToLogin);
       return;
     }
-    let reply: Response | null;
+    let reply: Awaited<ReturnType<typeof api.reenter>>;
     try {
       // The stored (usually lapsed) tokens go along so the backend can tie this to the session.
-      reply = await sendRequest(
-        '/api/v1/auth/login',
-        { method: 'POST', body: JSON.stringify({ email: account, password: pin }) },
-        { bearer: 'stored', sessionHeaders: 'both', rotateToken: true },
-      );
+      reply = await api.reenter({ email: account, password: pin });
     } catch (err) {
       const message = err instanceof Error ? err.message : String(err);
       refuse(message.includes('Unable to resolve host') ? REENTRY_TEXT.unresolvedHost : REENTRY_TEXT.connection);
       return;
     }
-    const body = reply ? record(await readJson(reply)) : null;
+    const body = reply ? record(reply.body) : null;
     if (!reply || !body) {
       refuse(REENTRY_TEXT.connection);
       return;
@@ -141,7 +138,7 @@ export function mountNewPassword(): PinKeypad | null {
     }
     destination = reentryDestination(role);
     goButton.disabled = false;
-    window.setTimeout(leave, 100);
+    scope.after(100, leave);
   }
 
   const keypad = createPinKeypad(host, {
@@ -152,14 +149,20 @@ export function mountNewPassword(): PinKeypad | null {
       void verifyPin(pin);
     },
   });
-  goButton.addEventListener('click', leave);
+  scope.on(goButton, 'click', leave);
 
   const logoutButton = document.getElementById('reentry-logout') as HTMLButtonElement | null;
-  logoutButton?.addEventListener('click', () => {
-    logoutButton.disabled = true;
-    void logoutFor('new-password')();
-  });
+  if (logoutButton) {
+    scope.on(logoutButton, 'click', () => {
+      logoutButton.disabled = true;
+      void logoutFor('new-password')();
+    });
+  }
   return keypad;
 }
 
-mountNewPassword();
+export function body(scope: ScreenScope): void {
+  mountNewPassword(scope);
+}
+
+startScreen('new-password', body);

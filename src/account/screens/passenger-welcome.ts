@@ -1,5 +1,10 @@
 /** The passenger's welcome card after sign-up; its one button opens the passenger's home. */
-import '../../shell/page-common';
+import { startScreen, type ScreenScope } from '../../shell/screen';
 import { openScreen } from '../../shell/navigation';
 
-document.getElementById('continue-btn')?.addEventListener('click', () => openScreen('search-ride'));
+export function body(scope: ScreenScope): void {
+  const button = document.getElementById('continue-btn');
+  if (button) scope.on(button, 'click', () => openScreen('search-ride'));
+}
+
+startScreen('passenger-welcome', body);

@@ -1,15 +1,13 @@
 /** PIN reset, step 3: the new PIN, with strength advice and a confirmation. */
-import '../../shell/page-common';
+import { startScreen, type ScreenScope } from '../../shell/screen';
+import { api } from '../../shell/api';
 import { openScreen } from '../../shell/navigation';
 import { setupDigitInputs, type DigitInputs } from '../code-boxes';
-import { apiPost, checkPasswordStrength, markInvalid, resetHandOver, setError, showSuccessBlock } from '../pin-reset';
+import { checkPasswordStrength, markInvalid, resetHandOver, resetRequest, setError, showSuccessBlock } from '../pin-reset';
 
 const RESET_LABEL = 'Reset Password';
 
-const email = resetHandOver.email();
-const token = resetHandOver.token();
-
-function start(address: string, resetToken: string): void {
+function start(scope: ScreenScope, address: string, resetToken: string): void {
   const form = document.getElementById('pin-form') as HTMLFormElement;
   const resetButton = document.getElementById('reset-btn') as HTMLButtonElement;
   const newError = document.getElementById('new-error') as HTMLElement;
@@ -35,7 +33,7 @@ function start(address: string, resetToken: string): void {
   });
 
   let shown = false;
-  toggle.addEventListener('click', () => {
+  scope.on(toggle, 'click', () => {
     shown = !shown;
     for (const box of [...newPin.inputs, ...confirmPin.inputs]) box.type = shown ? 'text' : 'password';
     toggle.setAttribute('aria-pressed', String(shown));
@@ -61,7 +59,7 @@ function start(address: string, resetToken: string): void {
     resetButton.textContent = 'Resetting...';
     resetButton.disabled = true;
     try {
-      await apiPost('/api/v1/auth/reset-password', { email: address, token: resetToken, newPassword: pin });
+      await resetRequest(api.resetPin(address, resetToken, pin));
       resetHandOver.clear();
       showSuccessBlock(form, document.getElementById('done-block') as HTMLElement, document.getElementById('login-btn'));
     } catch (err) {
@@ -76,18 +74,26 @@ function start(address: string, resetToken: string): void {
     }
   }
 
-  form.addEventListener('submit', (event) => {
+  scope.on(form, 'submit', (event) => {
     event.preventDefault();
     void reset();
   });
-  document.getElementById('back-btn')?.addEventListener('click', () => openScreen('verify-code'));
-  document.getElementById('login-btn')?.addEventListener('click', () => openScreen('login'));
+  const back = document.getElementById('back-btn');
+  if (back) scope.on(back, 'click', () => openScreen('verify-code'));
+  const toLogin = document.getElementById('login-btn');
+  if (toLogin) scope.on(toLogin, 'click', () => openScreen('login'));
 
   updatePasswordStrength();
   const focusFirst = () => newPin.focusFirst();
   if (document.readyState === 'complete') focusFirst();
-  else window.addEventListener('load', focusFirst, { once: true });
+  else scope.on(window, 'load', focusFirst, { once: true });
 }
 
-if (email && token) start(email, token);
-else openScreen('change-password', undefined, { replace: true });
+export function body(scope: ScreenScope): void {
+  const email = resetHandOver.email();
+  const token = resetHandOver.token();
+  if (email && token) start(scope, email, token);
+  else openScreen('change-password', undefined, { replace: true });
+}
+
+startScreen('reset-password', body);

@@ -1,7 +1,8 @@
 /** Sign-up step 2: the phone number, checked early against registered numbers. */
-import '../../shell/page-common';
+import { startScreen, type ScreenScope } from '../../shell/screen';
 import { openScreen } from '../../shell/navigation';
-import { sendRequest, readJson, TIMEOUT_MESSAGE } from '../../shell/api-client';
+import { TIMEOUT_MESSAGE } from '../../shell/api-client';
+import { api } from '../../shell/api';
 import {
   createFieldStep,
   DEFAULT_DIAL_CODE,
@@ -18,37 +19,15 @@ import {
 } from '../signup';
 
 const TAG = '[Signup Phone]';
-const CHECK_TIMEOUT_MS = 20_000;
-
-const data = readSignupData();
-const dialCode = signupText(data, 'dialCode') || DEFAULT_DIAL_CODE;
-setUpWizardFrame({ back: 'signup-country', status: `Country: ${signupText(data, 'country') || 'Nigeria'}` });
-
-const input = document.getElementById('phone-input') as HTMLInputElement;
-const continueButton = document.getElementById('continue-btn') as HTMLButtonElement;
-(document.getElementById('dial-code') as HTMLElement).textContent = dialCode;
-
-const step = createFieldStep({
-  input,
-  checkMark: document.getElementById('phone-check') as HTMLElement,
-  errorLine: document.getElementById('phone-error') as HTMLElement,
-  continueButton,
-  ...PHONE_FIELD,
-});
-input.focus();
 
 type CheckOutcome = 'registered' | 'free' | 'timeout';
 
 /** Only a success reply saying the number is registered stops the user; everything else goes on. */
 async function checkPhone(phone: string): Promise<CheckOutcome> {
   try {
-    const reply = await sendRequest(
-      '/api/v1/auth/check-phone',
-      { method: 'POST', body: JSON.stringify({ phone }) },
-      { bearer: 'none', rotateToken: false, timeoutMs: CHECK_TIMEOUT_MS },
-    );
+    const reply = await api.checkPhone(phone);
     if (!reply || !reply.ok) return 'free';
-    const body = await readJson<{ exists?: unknown; isRegistered?: unknown }>(reply);
+    const body = reply.body;
     if (body === null) console.warn(TAG, 'phone check reply is not JSON');
     return body?.exists === true && body?.isRegistered === true ? 'registered' : 'free';
   } catch (err) {
@@ -62,29 +41,50 @@ async function checkPhone(phone: string): Promise<CheckOutcome> {
   }
 }
 
-let checking = false;
+export function body(scope: ScreenScope): void {
+  const data = readSignupData();
+  const dialCode = signupText(data, 'dialCode') || DEFAULT_DIAL_CODE;
+  setUpWizardFrame({ back: 'signup-country', status: `Country: ${signupText(data, 'country') || 'Nigeria'}` });
 
-continueButton.addEventListener('click', async () => {
-  if (checking) return;
-  const digits = phoneDigits(input.value);
-  if (digits.length !== PHONE_DIGITS) {
-    step.showError(PHONE_LENGTH_MESSAGE);
-    input.focus();
-    return;
-  }
-  const phone = `${dialCode}${digits}`;
-  checking = true;
-  setButtonBusy(continueButton, 'Checking...');
-  const outcome = await checkPhone(phone);
-  checking = false;
-  setButtonText(continueButton, 'Continue');
-  continueButton.disabled = false;
-  if (outcome === 'registered') {
-    step.showError('This phone number is already registered. Please use a different number.');
-    input.focus();
-    return;
-  }
-  if (outcome === 'timeout') step.showError('⏱️ Server request timed out. Proceeding automatically...');
-  saveSignupField(data, 'phone', phone);
-  openScreen('Full Name Page');
-});
+  const input = document.getElementById('phone-input') as HTMLInputElement;
+  const continueButton = document.getElementById('continue-btn') as HTMLButtonElement;
+  (document.getElementById('dial-code') as HTMLElement).textContent = dialCode;
+
+  const step = createFieldStep({
+    input,
+    checkMark: document.getElementById('phone-check') as HTMLElement,
+    errorLine: document.getElementById('phone-error') as HTMLElement,
+    continueButton,
+    ...PHONE_FIELD,
+  });
+  input.focus();
+
+  let checking = false;
+
+  scope.on(continueButton, 'click', async () => {
+    if (checking) return;
+    const digits = phoneDigits(input.value);
+    if (digits.length !== PHONE_DIGITS) {
+      step.showError(PHONE_LENGTH_MESSAGE);
+      input.focus();
+      return;
+    }
+    const phone = `${dialCode}${digits}`;
+    checking = true;
+    setButtonBusy(continueButton, 'Checking...');
+    const outcome = await checkPhone(phone);
+    checking = false;
+    setButtonText(continueButton, 'Continue');
+    continueButton.disabled = false;
+    if (outcome === 'registered') {
+      step.showError('This phone number is already registered. Please use a different number.');
+      input.focus();
+      return;
+    }
+    if (outcome === 'timeout') step.showError('⏱️ Server request timed out. Proceeding automatically...');
+    saveSignupField(data, 'phone', phone);
+    openScreen('Full Name Page');
+  });
+}
+
+startScreen('signup-phone', body);

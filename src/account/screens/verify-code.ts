@@ -1,17 +1,16 @@
 /** PIN reset, step 2: the e-mailed code, exchanged for a reset token. */
-import '../../shell/page-common';
+import { startScreen, type Cancel, type ScreenScope } from '../../shell/screen';
+import { api } from '../../shell/api';
 import { openScreen } from '../../shell/navigation';
 import { setupDigitInputs } from '../code-boxes';
-import { apiPost, formatCountdown, markInvalid, resetHandOver, resetTokenOf, setError, showSuccessBlock } from '../pin-reset';
+import { formatCountdown, markInvalid, resetHandOver, resetRequest, resetTokenOf, setError, showSuccessBlock } from '../pin-reset';
 
 const CODE_SECONDS = 300;
 const RESEND_SECONDS = 60;
 const VERIFY_LABEL = 'Verify Code';
 const RESEND_LABEL = 'Resend Code';
 
-const email = resetHandOver.email();
-
-function start(address: string): void {
+function start(scope: ScreenScope, address: string): void {
   const form = document.getElementById('code-form') as HTMLFormElement;
   const error = document.getElementById('code-error') as HTMLElement;
   const countdown = document.getElementById('countdown') as HTMLElement;
@@ -25,13 +24,13 @@ function start(address: string): void {
   (document.getElementById('code-email') as HTMLElement).textContent = address;
 
   let codeLeft = CODE_SECONDS;
-  let codeTimer: ReturnType<typeof setInterval> | undefined;
+  let codeTimer: Cancel | undefined;
   let resendLeft = RESEND_SECONDS;
-  let resendTimer: ReturnType<typeof setInterval> | undefined;
+  let resendTimer: Cancel | undefined;
 
   function updateTimer(): void {
     if (codeLeft <= 0) {
-      clearInterval(codeTimer);
+      codeTimer?.();
       codeTimer = undefined;
       countdown.textContent = 'Expired';
       countdown.classList.add('reset-timer__value--expired');
@@ -45,15 +44,15 @@ function start(address: string): void {
   }
 
   function startCodeTimer(showNow: boolean): void {
-    clearInterval(codeTimer);
+    codeTimer?.();
     codeLeft = CODE_SECONDS;
     if (showNow) updateTimer();
-    codeTimer = setInterval(updateTimer, 1000);
+    codeTimer = scope.every(1000, updateTimer);
   }
 
   function updateResendTimer(): void {
     if (resendLeft <= 0) {
-      clearInterval(resendTimer);
+      resendTimer?.();
       resendTimer = undefined;
       resendWait.textContent = '';
       resendButton.disabled = false;
@@ -64,11 +63,11 @@ function start(address: string): void {
   }
 
   function startResendTimer(): void {
-    clearInterval(resendTimer);
+    resendTimer?.();
     resendLeft = RESEND_SECONDS;
     resendButton.disabled = true;
     updateResendTimer();
-    resendTimer = setInterval(updateResendTimer, 1000);
+    resendTimer = scope.every(1000, updateResendTimer);
   }
 
   async function verify(): Promise<void> {
@@ -83,11 +82,11 @@ function start(address: string): void {
     verifyButton.textContent = 'Verifying...';
     verifyButton.disabled = true;
     try {
-      const reply = await apiPost('/api/v1/auth/verify-reset-code', { email: address, code });
+      const reply = await resetRequest(api.verifyResetCode(address, code));
       const token = resetTokenOf(reply);
       if (!token) throw new Error('Verification failed: no token received from server.');
       resetHandOver.setToken(token);
-      clearInterval(codeTimer);
+      codeTimer?.();
       codeTimer = undefined;
       showSuccessBlock(form, document.getElementById('verified-block') as HTMLElement, document.getElementById('continue-btn'));
     } catch (err) {
@@ -106,7 +105,7 @@ function start(address: string): void {
     resendWait.textContent = '';
     resendButton.disabled = true;
     try {
-      await apiPost('/api/v1/auth/send-reset-code', { email: address });
+      await resetRequest(api.sendResetCode(address));
       startCodeTimer(false);
       verifyButton.disabled = false;
       verifyButton.textContent = VERIFY_LABEL;
@@ -119,20 +118,27 @@ function start(address: string): void {
     }
   }
 
-  form.addEventListener('submit', (event) => {
+  scope.on(form, 'submit', (event) => {
     event.preventDefault();
     void verify();
   });
-  resendButton.addEventListener('click', () => void resend());
-  document.getElementById('back-btn')?.addEventListener('click', () => openScreen('change-password'));
-  document.getElementById('continue-btn')?.addEventListener('click', () => openScreen('reset-password'));
+  scope.on(resendButton, 'click', () => void resend());
+  const back = document.getElementById('back-btn');
+  if (back) scope.on(back, 'click', () => openScreen('change-password'));
+  const next = document.getElementById('continue-btn');
+  if (next) scope.on(next, 'click', () => openScreen('reset-password'));
 
   startCodeTimer(true);
   startResendTimer();
   const focusFirst = () => boxes.focusFirst();
   if (document.readyState === 'complete') focusFirst();
-  else window.addEventListener('load', focusFirst, { once: true });
+  else scope.on(window, 'load', focusFirst, { once: true });
 }
 
-if (email) start(email);
-else openScreen('change-password', undefined, { replace: true });
+export function body(scope: ScreenScope): void {
+  const email = resetHandOver.email();
+  if (email) start(scope, email);
+  else openScreen('change-password', undefined, { replace: true });
+}
+
+startScreen('verify-code', body);

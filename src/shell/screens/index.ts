@@ -1,15 +1,18 @@
 /**
  * `index`, the start screen. The start-up route decides first, while the page is still hidden:
  * only a brand-new web-app user stays for the introduction; every other start goes on to the
- * resume splash. Nothing else of the screen (common page script, worker, location query) is
- * loaded on a start that leaves.
+ * resume splash. Nothing else of the screen (common page script, worker, location query)
+ * starts on a start that leaves. The location module comes with the page (its row says so) and
+ * publishes `requestForegroundLocation`.
  */
+import { html, render } from 'lit-html';
+import { startScreen, type ScreenScope } from '../screen';
 import { pageNavigation, screenUrl, type ScreenName } from '../navigation';
 import { inAppFolder } from '../app-folder';
 import { local, session } from '../storage';
+import { accessToken, refreshToken } from '../tokens';
 import { hasNativeShellMarks } from '../../platform/native-marks';
 import { isOfflineStandIn, OFFLINE_STAND_IN_TEXT } from '../offline-fallback';
-import type { DevicePosition } from '../../geo/device-position';
 
 const SLIDES = 3;
 const AUTO_ADVANCE_MS = 5_000;
@@ -55,10 +58,10 @@ function hasStored(key: string): boolean {
 
 /** Asks once, on a device that has never been asked and holds no session, for the device position. */
 export async function checkLocationForNewUsers(): Promise<void> {
-  if (hasStored('hasSeenLocationPrompt') || local.get('refreshToken')) return;
+  if (hasStored('hasSeenLocationPrompt') || refreshToken()) return;
   try {
     if (typeof window.requestForegroundLocation !== 'function') throw new Error('location module not loaded');
-    const position: DevicePosition = await window.requestForegroundLocation('ui');
+    const position = await window.requestForegroundLocation('ui');
     const coords = position && position.coords;
     if (coords && Number.isFinite(coords.latitude) && Number.isFinite(coords.longitude)) {
       local.set('locationEnabled', 'true');
@@ -80,9 +83,9 @@ export interface Pager {
 }
 
 /** The three-slide pager: indicators follow the scroll, a drag moves twice the finger, 5 s of stillness moves on. */
-export function setUpPager(pager: HTMLElement, indicators: HTMLElement[]): Pager {
+export function setUpPager(scope: ScreenScope, pager: HTMLElement, indicators: HTMLElement[]): Pager {
   let index = 0;
-  let timer: number | undefined;
+  let stopTimer: () => void = () => undefined;
   let startX = 0;
   let startScroll = 0;
 
@@ -91,16 +94,16 @@ export function setUpPager(pager: HTMLElement, indicators: HTMLElement[]): Pager
   };
 
   const resetAutoAdvance = () => {
-    window.clearTimeout(timer);
-    timer = window.setTimeout(() => {
+    stopTimer();
+    stopTimer = scope.after(AUTO_ADVANCE_MS, () => {
       if (index >= SLIDES - 1) return; // the last slide waits; never wraps
       const left = (index + 1) * pager.clientWidth;
       if (typeof pager.scrollTo === 'function') pager.scrollTo({ left, behavior: 'smooth' });
       else pager.scrollLeft = left;
-    }, AUTO_ADVANCE_MS);
+    });
   };
 
-  pager.addEventListener('scroll', () => {
+  scope.on(pager, 'scroll', () => {
     const width = pager.clientWidth || 1;
     const next = Math.min(SLIDES - 1, Math.max(0, Math.round(pager.scrollLeft / width)));
     if (next !== index) {
@@ -109,7 +112,8 @@ export function setUpPager(pager: HTMLElement, indicators: HTMLElement[]): Pager
     }
     resetAutoAdvance();
   });
-  pager.addEventListener(
+  scope.on(
+    pager,
     'touchstart',
     (event) => {
       startX = event.touches[0].clientX - pager.getBoundingClientRect().left;
@@ -117,7 +121,8 @@ export function setUpPager(pager: HTMLElement, indicators: HTMLElement[]): Pager
     },
     { passive: true },
   );
-  pager.addEventListener(
+  scope.on(
+    pager,
     'touchmove',
     (event) => {
       event.preventDefault();
@@ -133,7 +138,7 @@ export function setUpPager(pager: HTMLElement, indicators: HTMLElement[]): Pager
     get index() {
       return index;
     },
-    stop: () => window.clearTimeout(timer),
+    stop: () => stopTimer(),
   };
 }
 
@@ -144,14 +149,14 @@ function isHostLookupFailure(message: unknown): boolean {
 }
 
 /** Name-resolution failures of background requests stay console warnings, not page errors. */
-export function quietHostLookupFailures(): void {
-  window.addEventListener('error', (event) => {
+export function quietHostLookupFailures(scope: ScreenScope): void {
+  scope.on(window, 'error', (event) => {
     if (isHostLookupFailure(event.message)) {
       event.preventDefault();
       console.warn('[INDEX] host lookup failed:', event.message);
     }
   });
-  window.addEventListener('unhandledrejection', (event) => {
+  scope.on(window, 'unhandledrejection', (event) => {
     const reason = event.reason as { message?: unknown } | string | null;
     const message = typeof reason === 'string' ? reason : reason?.message;
     if (isHostLookupFailure(message)) {
@@ -166,22 +171,21 @@ function open(name: ScreenName): void {
 }
 
 /** The introduction of a start that stays. */
-export async function startIntroduction(): Promise<void> {
-  quietHostLookupFailures();
-  await Promise.all([import('../page-common'), import('../../geo/device-position')]).catch((err) =>
-    console.warn('[INDEX] a page module failed to load', err),
-  );
+export function body(scope: ScreenScope): void {
+  quietHostLookupFailures(scope);
   document.documentElement.classList.remove('booting');
   const pager = document.getElementById('intro-pager');
-  if (pager) setUpPager(pager, Array.from(document.querySelectorAll<HTMLElement>('.intro-indicator')));
-  document.getElementById('intro-get-started')?.addEventListener('click', () => open('signup-country'));
-  document.getElementById('intro-sign-in')?.addEventListener('click', () => open('login'));
+  if (pager) setUpPager(scope, pager, Array.from(document.querySelectorAll<HTMLElement>('.intro-indicator')));
+  const getStarted = document.getElementById('intro-get-started');
+  if (getStarted) scope.on(getStarted, 'click', () => open('signup-country'));
+  const signIn = document.getElementById('intro-sign-in');
+  if (signIn) scope.on(signIn, 'click', () => open('login'));
   void checkLocationForNewUsers();
-  window.setTimeout(() => {
-    if (!local.get('accessToken') && session.get('fromLogin') !== 'true') {
+  scope.after(WELCOME_DELAY_MS, () => {
+    if (!accessToken() && session.get('fromLogin') !== 'true') {
       toast('Welcome to Velmora! Swipe to learn more. 🚗', 'info', 4_500);
     }
-  }, WELCOME_DELAY_MS);
+  });
 }
 
 /** Offline, this page may stand in for a screen the worker never stored: say so, route nowhere. */
@@ -189,19 +193,22 @@ export function showOfflineStandIn(): void {
   const notice = document.createElement('main');
   notice.className = 'intro-offline';
   notice.setAttribute('role', 'alert');
-  const text = document.createElement('p');
-  text.textContent = OFFLINE_STAND_IN_TEXT;
-  const retry = document.createElement('button');
-  retry.type = 'button';
-  retry.className = 'intro-button intro-button--primary';
-  retry.textContent = 'Try again';
-  retry.addEventListener('click', () => pageNavigation.reload());
-  notice.append(text, retry);
+  render(
+    html`<p>${OFFLINE_STAND_IN_TEXT}</p>
+      <button type="button" class="intro-button intro-button--primary" @click=${() => pageNavigation.reload()}>Try again</button>`,
+    notice,
+  );
   document.body.replaceChildren(notice);
   document.documentElement.classList.remove('booting');
 }
 
-if (document.documentElement.dataset.screen === 'index') {
-  if (isOfflineStandIn()) showOfflineStandIn();
-  else if (bootRoute() === 'stay') void startIntroduction();
+/** Decides before anything else of the page starts: the offline stand-in, the splash, or the introduction. */
+export function bootIndex(): 'stay' | 'leave' {
+  if (isOfflineStandIn()) {
+    showOfflineStandIn();
+    return 'leave';
+  }
+  return bootRoute();
 }
+
+startScreen('index', body, { boot: bootIndex });

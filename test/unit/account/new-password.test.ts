@@ -1,31 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { mountNewPassword } from '../../../src/account/screens/new-password';
+import { body } from '../../../src/account/screens/new-password';
+import { mountScreen } from '../../support/mount';
+import { useReplies } from '../../support/backend';
 import { pageNavigation } from '../../../src/shell/navigation';
 
-const page = readFileSync(resolve(process.cwd(), 'web/new-password.html'), 'utf8');
-const markup = page.slice(page.indexOf('<body>') + 6, page.indexOf('<!-- common-body -->'));
 
-interface Call {
-  url: string;
-  headers: Headers;
-  body: unknown;
-}
-
-function backend(...replies: Array<Response | Error>) {
-  const calls: Call[] = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (input: RequestInfo | URL, init: RequestInit = {}) => {
-      calls.push({ url: String(input), headers: new Headers(init.headers), body: init.body ? JSON.parse(String(init.body)) : undefined });
-      const next = replies.shift() ?? new Response('{}');
-      if (next instanceof Error) throw next;
-      return next;
-    }),
-  );
-  return calls;
-}
+/** The scripted backend: answers in order, every call recorded. */
+const backend = (...replies: Array<Response | Error>) => useReplies(...replies).log;
 
 const json = (status: number, body: unknown, headers: Record<string, string> = {}) =>
   new Response(JSON.stringify(body), { status, headers });
@@ -41,7 +22,6 @@ beforeEach(() => {
   vi.spyOn(pageNavigation, 'replace').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   history.replaceState(null, '', '/new-password.html');
-  document.body.innerHTML = markup;
 });
 
 function storeLapsedSession(): void {
@@ -57,6 +37,10 @@ const $ = (selector: string) => document.querySelector<HTMLElement>(selector)!;
 const errorText = () => ($('.pin-error').hidden ? null : $('.pin-error').textContent);
 const filledDots = () => document.querySelectorAll('.pin-dot--filled').length;
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const open = async () => {
+  const screen = await mountScreen('new-password', body);
+  assign = screen.assign as unknown as typeof assign;
+};
 
 function enter(pin: string): void {
   for (const d of pin) $(`.pin-key[data-digit="${d}"]`).click();
@@ -64,24 +48,24 @@ function enter(pin: string): void {
 }
 
 describe('opening the screen', () => {
-  it('without a stored e-mail opens login with the sign-in form forced', () => {
-    mountNewPassword();
+  it('without a stored e-mail opens login with the sign-in form forced', async () => {
+    await open();
     expect(sessionStorage.getItem('forceLogin')).toBe('true');
     expect(assign).toHaveBeenCalledWith('login.html');
   });
 
-  it('names the stored account as text', () => {
+  it('names the stored account as text', async () => {
     localStorage.setItem('userEmail', '<b>ada</b>@gmail.com');
-    mountNewPassword();
+    await open();
     expect($('#reentry-email-line').textContent).toBe('Enter your PIN for <b>ada</b>@gmail.com');
     expect($('#reentry-email-line').querySelector('b')).toBeNull();
     expect($('#reentry-logout').getAttribute('aria-label')).toBe('Log out');
   });
 
-  it('asks for all six digits before sending anything', () => {
+  it('asks for all six digits before sending anything', async () => {
     storeLapsedSession();
     const calls = backend();
-    mountNewPassword();
+    await open();
     enter('73925');
     expect(errorText()).toBe('Please enter all 6 digits to continue');
     expect(calls).toHaveLength(0);
@@ -98,7 +82,7 @@ describe('a refused PIN', () => {
   ])('%#: shows "%s", closes the popup and empties the PIN', async (reply, message) => {
     storeLapsedSession();
     backend(reply);
-    mountNewPassword();
+    await open();
     enter('111111');
     expect($('#reentry-popup').hidden).toBe(false);
     await settle();
@@ -112,7 +96,7 @@ describe('a refused PIN', () => {
   it('still stores a rotated access token from the refusal', async () => {
     storeLapsedSession();
     backend(json(401, { success: false, error: { message: 'Wrong PIN' } }, { 'X-New-Access-Token': 'ROT' }));
-    mountNewPassword();
+    await open();
     enter('111111');
     await settle();
     expect(localStorage.getItem('accessToken')).toBe('ROT');
@@ -126,7 +110,7 @@ describe('a PIN that signs in', () => {
     const resume = 'https://app.velmora.test/driver-agent.html?agent=7#details';
     localStorage.setItem('returnTo', resume);
     const calls = backend(json(200, NEW_FORMAT));
-    mountNewPassword();
+    await open();
     enter('739251');
     expect(($('#reentry-go') as HTMLButtonElement).disabled).toBe(true);
     await vi.advanceTimersByTimeAsync(0);
@@ -160,7 +144,7 @@ describe('a PIN that signs in', () => {
     storeLapsedSession();
     if (returnTo) localStorage.setItem('returnTo', returnTo);
     backend(json(200, reply));
-    mountNewPassword();
+    await open();
     enter('739251');
     await settle();
     $('#reentry-go').click(); // "Go now" opens at once, and only once
@@ -175,7 +159,7 @@ describe('a PIN that signs in', () => {
     vi.useFakeTimers();
     storeLapsedSession();
     const calls = backend();
-    mountNewPassword();
+    await open();
     localStorage.removeItem('userEmail');
     enter('739251');
     expect(errorText()).toBe('Session expired. Redirecting to login...');
@@ -190,7 +174,7 @@ it('the header logout ends the session at the backend and replaces the page with
   storeLapsedSession();
   localStorage.setItem('hasLoggedInBefore', 'true');
   const calls = backend(json(200, { success: true }));
-  mountNewPassword();
+  await open();
   $('#reentry-logout').click();
   await settle();
   await settle();

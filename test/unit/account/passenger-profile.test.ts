@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { addressWithBreaks, profileInitials } from '../../../src/account/profile';
-import { byId, jsonReply, startScreen, stubFetch } from './screen-fixture';
+import { byId, mountScreen } from '../../support/mount';
+import { reply, useReplies } from '../../support/backend';
 
-const openProfile = () => startScreen('passenger-profile.html', () => import('../../../src/account/screens/passenger-profile'));
+const openProfile = async () => mountScreen('passenger-profile', (await import('../../../src/account/screens/passenger-profile')).body);
 const CACHED = { success: true, data: { id: 'u1', fullName: 'Ada Obi', email: 'ada.passenger@gmail.com', phone: '+2348031234567' } };
 const shown = () => ['profile-name', 'profile-email', 'row-name', 'row-email', 'row-phone', 'profile-initials'].map((id) => byId(id).textContent);
 const row = (i: number) => document.querySelectorAll<HTMLButtonElement>('.info-row[data-field]')[i];
@@ -27,31 +28,31 @@ describe('a long e-mail address', () => {
 describe('passenger-profile', () => {
   it('shows a stored profile without asking the backend', async () => {
     localStorage.setItem('api_cache_/api/v1/profile', JSON.stringify(CACHED));
-    const fetchMock = stubFetch();
+    const backend = useReplies();
     await openProfile();
     await vi.waitFor(() => expect(byId('profile-name').textContent).toBe('Ada Obi'));
     expect(shown()).toEqual(['Ada Obi', 'ada.passenger@gmail.com', 'Ada Obi', 'ada.passenger@gmail.com', '+2348031234567', 'AO']);
-    expect(fetchMock).not.toHaveBeenCalled();
+    expect(backend.log).toHaveLength(0);
   });
 
   it('reads the backend once and stores the reply for the next visit', async () => {
     localStorage.setItem('accessToken', 'A1');
-    const fetchMock = stubFetch(jsonReply(200, CACHED));
+    const backend = useReplies(reply(200, CACHED));
     await openProfile();
     await vi.waitFor(() => expect(byId('row-phone').textContent).toBe('+2348031234567'));
-    expect(String(fetchMock.mock.calls[0][0])).toMatch(/\/api\/v1\/profile$/);
-    expect((fetchMock.mock.calls[0][1]?.headers as Record<string, string>).Authorization).toBe('Bearer A1');
+    expect(backend.log[0].url).toMatch(/\/api\/v1\/profile$/);
+    expect((backend.log[0].sent).Authorization).toBe('Bearer A1');
     expect(JSON.parse(localStorage.getItem('api_cache_/api/v1/profile')!)).toEqual(CACHED);
   });
 
   it.each([
     ['no network', () => new TypeError('Failed to fetch')],
-    ['a reply without data', () => jsonReply(200, { success: true })],
-    ['a failed status', () => jsonReply(500, { success: false })],
+    ['a reply without data', () => reply(200, { success: true })],
+    ['a failed status', () => reply(500, { success: false })],
   ])('falls back to the stored record after %s, quietly', async (_case, answer) => {
     localStorage.setItem('accessToken', 'A1');
     localStorage.setItem('passengerProfile', JSON.stringify({ name: 'kemi  ade', email: 'k@gmail.com', phone: '0803' }));
-    stubFetch(answer());
+    useReplies(answer());
     await openProfile();
     await vi.waitFor(() => expect(byId('profile-initials').textContent).toBe('KA'));
     expect(shown()).toEqual(['kemi  ade', 'k@gmail.com', 'kemi  ade', 'k@gmail.com', '0803', 'KA']);
@@ -61,7 +62,7 @@ describe('passenger-profile', () => {
 
   it('without any record shows empty values and "Not available" in every dialog', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    stubFetch(new TypeError('Failed to fetch'));
+    useReplies(new TypeError('Failed to fetch'));
     await openProfile();
     await vi.waitFor(() => expect(byId('profile-initials').textContent).toBe(''));
     expect(shown()).toEqual(['', '', '', '', '', '']);
@@ -74,7 +75,7 @@ describe('passenger-profile', () => {
   it('a row tapped before the load ends shows "Not available"; after it, the value, read-only', async () => {
     vi.useFakeTimers();
     let answer: (r: Response) => void = () => undefined;
-    stubFetch(() => new Promise<Response>((resolve) => (answer = resolve)));
+    useReplies(() => new Promise<Response>((resolve) => (answer = resolve)));
     localStorage.setItem('accessToken', 'A1');
     await openProfile();
     row(1).click();
@@ -90,7 +91,7 @@ describe('passenger-profile', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(byId('info-dialog').hidden).toBe(true);
 
-    answer(jsonReply(200, CACHED));
+    answer(reply(200, CACHED));
     await vi.advanceTimersByTimeAsync(0);
     row(2).click();
     expect(byId('info-dialog-title').textContent).toBe('Phone Number');
@@ -101,7 +102,7 @@ describe('passenger-profile', () => {
     vi.useFakeTimers();
     localStorage.setItem('api_cache_/api/v1/profile', JSON.stringify(CACHED));
     localStorage.setItem('hasLaunched', 'true');
-    stubFetch();
+    useReplies();
     const { assign } = await openProfile();
     byId('logout-row').click();
     expect(document.body.textContent).toContain('Are you sure you want to sign out of your account?');
@@ -114,7 +115,7 @@ describe('passenger-profile', () => {
 
   it('the bar opens Home and the profile itself', async () => {
     localStorage.setItem('api_cache_/api/v1/profile', JSON.stringify(CACHED));
-    stubFetch();
+    useReplies();
     const { assign } = await openProfile();
     document.querySelector<HTMLButtonElement>('[data-screen="search-ride"]')!.click();
     document.querySelector<HTMLButtonElement>('[data-screen="passenger-profile"]')!.click();

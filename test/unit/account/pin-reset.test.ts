@@ -1,27 +1,16 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { apiPost, checkPasswordStrength, formatCountdown, resetTokenOf } from '../../../src/account/pin-reset';
+import { checkPasswordStrength, formatCountdown, resetRequest, resetTokenOf } from '../../../src/account/pin-reset';
 import { setupDigitInputs } from '../../../src/account/code-boxes';
-import type { pageNavigation } from '../../../src/shell/navigation';
+import { api } from '../../../src/shell/api';
+import { body as verifyCode } from '../../../src/account/screens/verify-code';
+import { body as resetPassword } from '../../../src/account/screens/reset-password';
+import { mountScreen } from '../../support/mount';
+import { useReplies } from '../../support/backend';
 
 const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
 
-/** Puts a screen's markup into the document, as its page would. */
-function loadPage(screen: string): void {
-  const text = readFileSync(resolve(__dirname, '../../../web', `${screen}.html`), 'utf8');
-  document.body.innerHTML = new DOMParser().parseFromString(text, 'text/html').body.innerHTML;
-}
-
-/** Opens a screen with fresh modules; gives that run's navigation so a test can watch it. */
-async function openScreen(screen: string, beforeStart?: (nav: typeof pageNavigation) => void): Promise<void> {
-  history.replaceState(null, '', `/${screen}.html`);
-  loadPage(screen);
-  vi.resetModules();
-  const { pageNavigation: nav } = await import('../../../src/shell/navigation');
-  beforeStart?.(nav);
-  await import(`../../../src/account/screens/${screen}.ts`);
-}
+const SCREENS = { 'verify-code': verifyCode, 'reset-password': resetPassword };
+const openScreen = (screen: keyof typeof SCREENS) => mountScreen(screen, SCREENS[screen]);
 
 function boxes(count = 6): HTMLInputElement[] {
   document.body.innerHTML = Array.from({ length: count }, () => '<input class="digit-box" />').join('');
@@ -64,23 +53,22 @@ describe('PIN strength advice', () => {
 describe('reset request helper', () => {
   it('posts JSON without a bearer token and counts any 2xx as success', async () => {
     localStorage.setItem('accessToken', 'left-over');
-    const fetchMock = vi.fn(async () => json({ success: false }));
-    vi.stubGlobal('fetch', fetchMock);
-    expect(await apiPost('/api/v1/auth/send-reset-code', { email: 'ada.passenger@gmail.com' })).toEqual({ success: false });
-    const [url, init] = fetchMock.mock.calls[0] as unknown as [string, RequestInit];
-    expect(url).toBe(`${location.origin}/api/v1/auth/send-reset-code`);
-    expect(init.headers).toEqual({ 'Content-Type': 'application/json' });
-    expect(init.body).toBe('{"email":"ada.passenger@gmail.com"}');
+    const backend = useReplies(json({ success: false }));
+    expect(await resetRequest(api.sendResetCode('ada.passenger@gmail.com'))).toEqual({ success: false });
+    const [sent] = backend.log;
+    expect(sent.url).toBe(`${location.origin}/api/v1/auth/send-reset-code`);
+    expect(sent.sent).toEqual({ 'Content-Type': 'application/json' });
+    expect(sent.body).toEqual({ email: 'ada.passenger@gmail.com' });
   });
 
   it('fails a request that got no reply with the network message, never the browser\'s words', async () => {
-    vi.stubGlobal('fetch', vi.fn().mockRejectedValue(new TypeError('Failed to fetch')));
-    await expect(apiPost('/api/v1/auth/send-reset-code', {})).rejects.toThrow(/^Network error\. Please check your connection\.$/);
+    useReplies(new TypeError('Failed to fetch'));
+    await expect(resetRequest(api.sendResetCode('a@gmail.com'))).rejects.toThrow(/^Network error\. Please check your connection\.$/);
   });
 
   it('gives an empty record for a 2xx body that is not JSON', async () => {
-    vi.stubGlobal('fetch', async () => new Response('OK', { status: 200 }));
-    expect(await apiPost('/x', {})).toEqual({});
+    useReplies(new Response('OK', { status: 200 }));
+    expect(await resetRequest(api.sendResetCode('a@gmail.com'))).toEqual({});
   });
 
   it.each([
@@ -90,8 +78,8 @@ describe('reset request helper', () => {
     [{ msg: 'Last resort' }, 'Last resort'],
     [{}, 'Request failed (400)'],
   ])('fails with the reply\'s message %j', async (body, message) => {
-    vi.stubGlobal('fetch', async () => json(body, 400));
-    await expect(apiPost('/x', {})).rejects.toThrow(message);
+    useReplies(json(body, 400));
+    await expect(resetRequest(api.sendResetCode('a@gmail.com'))).rejects.toThrow(message);
   });
 
   it.each([
@@ -157,8 +145,7 @@ describe('verify-code countdowns', () => {
   it('expires the code after 300 s and a successful resend brings Verify back', async () => {
     vi.useFakeTimers();
     sessionStorage.setItem('resetEmail', 'ada.passenger@gmail.com');
-    const fetchMock = vi.fn(async () => json({ success: true }));
-    vi.stubGlobal('fetch', fetchMock);
+    const backend = useReplies(json({ success: true }));
     await openScreen('verify-code');
     const countdown = document.getElementById('countdown')!;
     const verify = document.getElementById('verify-btn') as HTMLButtonElement;
@@ -178,7 +165,7 @@ describe('verify-code countdowns', () => {
 
     resend.click();
     await vi.advanceTimersByTimeAsync(0);
-    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(backend.log).toHaveLength(1);
     expect(verify.disabled).toBe(false);
     expect(verify.textContent).toBe('Verify Code');
     expect(resend.disabled).toBe(true);
@@ -191,14 +178,13 @@ describe('verify-code countdowns', () => {
 
   it('refuses five digits without sending, and empties the boxes after a refused code', async () => {
     sessionStorage.setItem('resetEmail', 'ada.passenger@gmail.com');
-    const fetchMock = vi.fn(async () => json({ success: false, message: 'This code is wrong or has lapsed. Request a new one.' }, 400));
-    vi.stubGlobal('fetch', fetchMock);
+    const backend = useReplies(json({ success: false, message: 'This code is wrong or has lapsed. Request a new one.' }, 400));
     await openScreen('verify-code');
     const inputs = [...document.querySelectorAll<HTMLInputElement>('#code-boxes .digit-box')];
     paste(inputs[0], '12345');
     (document.getElementById('verify-btn') as HTMLButtonElement).click();
     expect(document.getElementById('code-error')!.textContent).toBe('Please enter the complete 6-digit code');
-    expect(fetchMock).not.toHaveBeenCalled();
+    expect(backend.log).toHaveLength(0);
 
     paste(inputs[0], '123456');
     (document.getElementById('verify-btn') as HTMLButtonElement).click();
@@ -210,19 +196,15 @@ describe('verify-code countdowns', () => {
 
 describe('reset-password', () => {
   it('without the hand-over opens change-password', async () => {
-    let replace: ReturnType<typeof vi.fn> | undefined;
     sessionStorage.setItem('resetEmail', 'ada.passenger@gmail.com');
-    await openScreen('reset-password', (nav) => {
-      replace = vi.spyOn(nav, 'replace').mockImplementation(() => undefined) as never;
-    });
+    const { replace } = await openScreen('reset-password');
     expect(replace).toHaveBeenCalledWith('change-password.html');
   });
 
   it('keeps the hand-over after a refused reset and empties both groups', async () => {
     sessionStorage.setItem('resetEmail', 'ada.passenger@gmail.com');
     sessionStorage.setItem('resetToken', 'grant-1');
-    const fetchMock = vi.fn(async () => json({ success: false, message: 'This reset has lapsed. Request a new code and try again.' }, 400));
-    vi.stubGlobal('fetch', fetchMock);
+    const backend = useReplies(json({ success: false, message: 'This reset has lapsed. Request a new code and try again.' }, 400));
     await openScreen('reset-password');
     const [first] = document.querySelectorAll<HTMLInputElement>('#new-boxes .digit-box');
     const [confirm] = document.querySelectorAll<HTMLInputElement>('#confirm-boxes .digit-box');
@@ -230,7 +212,7 @@ describe('reset-password', () => {
     paste(confirm, '111234');
     (document.getElementById('reset-btn') as HTMLButtonElement).click();
     await vi.waitFor(() => expect(document.getElementById('new-error')!.textContent).toBe('This reset has lapsed. Request a new code and try again.'));
-    expect(JSON.parse((fetchMock.mock.calls[0] as unknown as [string, RequestInit])[1].body as string)).toEqual({
+    expect(backend.log[0].body).toEqual({
       email: 'ada.passenger@gmail.com',
       token: 'grant-1',
       newPassword: '111234',

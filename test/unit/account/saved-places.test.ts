@@ -1,28 +1,21 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import { mountScreen } from '../../support/mount';
+import { body as savedPlaces } from '../../../src/account/screens/saved-places';
+import { body as driverWelcome } from '../../../src/account/screens/driver-welcome';
+import { body as passengerWelcome } from '../../../src/account/screens/passenger-welcome';
 
-async function open(screen: string) {
-  const text = readFileSync(resolve(__dirname, '../../../web', `${screen}.html`), 'utf8');
-  document.body.innerHTML = new DOMParser().parseFromString(text, 'text/html').body.innerHTML;
-  history.replaceState(null, '', `/${screen}.html`);
-  vi.resetModules();
-  const { pageNavigation } = await import('../../../src/shell/navigation');
-  const assign = vi.spyOn(pageNavigation, 'assign').mockImplementation(() => undefined);
-  await import(`../../../src/account/screens/${screen}.ts`);
-  return assign;
-}
-
+const open = () => mountScreen('saved-places', savedPlaces);
 const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 const rows = () => [...document.querySelectorAll('#places-list .place-row .place-name')].map((n) => n.textContent);
 const checked = () => (document.querySelector('input[name="category"]:checked') as HTMLInputElement).value;
 
 describe('saved places', () => {
   it('starts from the four sample rows and adds a place as plain text', async () => {
-    await open('saved-places');
+    await open();
     expect(rows()).toEqual(['Home', 'Work', 'Ikeja City Mall', 'Favorite Restaurant']);
     $('add-place-btn').click();
     expect($('sheet-backdrop').hidden).toBe(false);
+    expect(document.activeElement).toBe($('place-name'));
     $<HTMLInputElement>('place-name').value = '<img src=x onerror=alert(1)>';
     $<HTMLInputElement>('place-address').value = '3 Allen Avenue, Ikeja';
     (document.querySelector('input[value="entertainment"]') as HTMLInputElement).checked = true;
@@ -37,7 +30,7 @@ describe('saved places', () => {
   });
 
   it('keeps the sheet open without an address, accepts a name of spaces, and removes a new row after asking', async () => {
-    await open('saved-places');
+    await open();
     $('add-place-btn').click();
     $<HTMLInputElement>('place-name').value = '   ';
     $<HTMLFormElement>('place-form').requestSubmit();
@@ -53,7 +46,7 @@ describe('saved places', () => {
   });
 
   it('quick add "Work" after a cancelled sheet fills the name and chooses work', async () => {
-    await open('saved-places');
+    await open();
     $('add-place-btn').click();
     $<HTMLInputElement>('place-address').value = 'typed then cancelled';
     $('sheet-cancel').click();
@@ -63,25 +56,40 @@ describe('saved places', () => {
     expect(checked()).toBe('work');
   });
 
+  it('Escape and a press outside the sheet close it; Tab stays inside', async () => {
+    await open();
+    $('add-place-btn').click();
+    $('sheet-backdrop').dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect($('sheet-backdrop').hidden).toBe(true);
+    $('add-place-btn').click();
+    $('sheet-backdrop').click();
+    expect($('sheet-backdrop').hidden).toBe(true);
+    $('add-place-btn').click();
+    const controls = [...$('place-sheet').querySelectorAll<HTMLElement>('button, input')];
+    controls[controls.length - 1].focus();
+    $('sheet-backdrop').dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', bubbles: true }));
+    expect(document.activeElement).toBe(controls[0]);
+  });
+
   it.each([
     ['Home', 'search-ride.html'],
     ['Trips', 'search-ride.html'],
     ['Profile', 'passenger-profile.html'],
   ])('the bottom bar item %s opens %s', async (label, target) => {
-    const assign = await open('saved-places');
+    const screen = await open();
     [...document.querySelectorAll<HTMLButtonElement>('.bottom-nav button')].find((b) => b.textContent?.includes(label))!.click();
-    expect(assign).toHaveBeenCalledWith(target);
+    expect(screen.opened()).toEqual([target]);
   });
 });
 
 describe('welcome screens', () => {
   it.each([
-    ['driver-welcome', "You're all set to start driving", 'driver-dashboard.html'],
-    ['passenger-welcome', 'Ready to find your perfect ride', 'search-ride.html'],
-  ])('%s leads to the role home', async (screen, line, target) => {
-    const assign = await open(screen);
+    ['driver-welcome', driverWelcome, "You're all set to start driving", 'driver-dashboard.html'],
+    ['passenger-welcome', passengerWelcome, 'Ready to find your perfect ride', 'search-ride.html'],
+  ] as const)('%s leads to the role home', async (screen, body, line, target) => {
+    const mounted = await mountScreen(screen, body);
     expect(document.querySelector('.welcome-role')!.textContent).toBe(line);
     $('continue-btn').click();
-    expect(assign).toHaveBeenCalledWith(target);
+    expect(mounted.opened()).toEqual([target]);
   });
 });

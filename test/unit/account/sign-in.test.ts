@@ -107,7 +107,7 @@ describe('storing the session of a sign-in reply', () => {
 
   it('sign-up form: the e-mail of the user record first, the chosen role when the record has none', () => {
     storeSignInSession({ success: true, data: { accessToken: 'A1', user: { id: 1, email: 'rec@gmail.com' } } }, {
-      email: 'typed@gmail.com', preferUserEmail: true, fallbackRole: 'passenger', keys: ['user', 'userRole', 'userEmail', 'hasLoggedInBefore'],
+      email: 'typed@gmail.com', preferUserEmail: true, fallbackRole: 'passenger', keys: ['record', 'role', 'email', 'hasLoggedInBefore'],
     });
     expect(stored()).toMatchObject({ userEmail: 'rec@gmail.com', userRole: 'passenger', userId: null, 'profile.email': null });
   });

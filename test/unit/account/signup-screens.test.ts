@@ -1,17 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
-import { byId, flush, jsonReply, sentBody, startScreen, stubFetch, type } from './screen-fixture';
+import { byId, flush, mountScreen, type } from '../../support/mount';
+import { reply, useReplies } from '../../support/backend';
 
 const record = () => JSON.parse(sessionStorage.getItem('signupData') || 'null');
 const seed = (data: object) => sessionStorage.setItem('signupData', JSON.stringify(data));
 const FULL = { country: 'Nigeria', dialCode: '+234', phone: '+2348031234567', fullName: 'Chidi Okeke', role: 'passenger', email: 'chidi@gmail.com' };
 
-const openCountry = () => startScreen('signup-country.html', () => import('../../../src/account/screens/signup-country'));
-const openPhone = () => startScreen('signup-phone.html', () => import('../../../src/account/screens/signup-phone'));
-const openName = () => startScreen('Full Name Page.html', () => import('../../../src/account/screens/full-name-page'));
-const openRole = () => startScreen('Role Selection.html', () => import('../../../src/account/screens/role-selection'));
-const openEmail = () => startScreen('Email Page.html', () => import('../../../src/account/screens/email-page'));
-const openPassword = () => startScreen('Password.html', () => import('../../../src/account/screens/password'));
-const openVerification = () => startScreen('Verification.html', () => import('../../../src/account/screens/verification'));
+const openCountry = async () => mountScreen('signup-country', (await import('../../../src/account/screens/signup-country')).body);
+const openPhone = async () => mountScreen('signup-phone', (await import('../../../src/account/screens/signup-phone')).body);
+const openName = async () => mountScreen('Full Name Page', (await import('../../../src/account/screens/full-name-page')).body);
+const openRole = async () => mountScreen('Role Selection', (await import('../../../src/account/screens/role-selection')).body, { shared: true });
+const openEmail = async () => mountScreen('Email Page', (await import('../../../src/account/screens/email-page')).body);
+const openPassword = async () => mountScreen('Password', (await import('../../../src/account/screens/password')).body);
+const openVerification = async () => mountScreen('Verification', (await import('../../../src/account/screens/verification')).body);
 
 describe('signup-country', () => {
   it('keeps Continue off until Nigeria is tapped, then starts a new record and opens the phone step', async () => {
@@ -39,13 +40,13 @@ describe('signup-country', () => {
 });
 
 describe('signup-phone', () => {
-  async function enter(digits: string, ...answers: Parameters<typeof stubFetch>) {
+  async function enter(digits: string, ...answers: Parameters<typeof useReplies>) {
     seed({ country: 'Nigeria', dialCode: '+234' });
-    const fetchMock = stubFetch(...answers);
+    const backend = useReplies(...answers);
     const screen = await openPhone();
     const input = byId<HTMLInputElement>('phone-input');
     type(input, digits);
-    return { ...screen, fetchMock, input, next: byId<HTMLButtonElement>('continue-btn'), error: byId('phone-error') };
+    return { ...screen, backend, input, next: byId<HTMLButtonElement>('continue-btn'), error: byId('phone-error') };
   }
 
   it('groups the digits and enables Continue at exactly ten', async () => {
@@ -59,12 +60,12 @@ describe('signup-phone', () => {
   });
 
   it('drops the trunk 0 of a number typed the usual way', async () => {
-    const { input, next, assign, fetchMock } = await enter('08031234567', jsonReply(200, { exists: false, isRegistered: false }));
+    const { input, next, assign, backend } = await enter('08031234567', reply(200, { exists: false, isRegistered: false }));
     expect(input.value).toBe('803-123-4567');
     expect(next.disabled).toBe(false);
     next.click();
     await vi.waitFor(() => expect(assign).toHaveBeenCalledWith('Full%20Name%20Page.html'));
-    expect(sentBody(fetchMock)).toEqual({ phone: '+2348031234567' });
+    expect(backend.log[0].body).toEqual({ phone: '+2348031234567' });
     expect(record().phone).toBe('+2348031234567');
   });
 
@@ -84,14 +85,14 @@ describe('signup-phone', () => {
   });
 
   it('stops on a registered number and leaves the record alone', async () => {
-    const { next, fetchMock, error, assign, input } = await enter('8031234567', jsonReply(200, { exists: true, isRegistered: true }));
+    const { next, backend, error, assign, input } = await enter('8031234567', reply(200, { exists: true, isRegistered: true }));
     next.click();
     expect(next.textContent).toBe('Checking...');
     expect(next.disabled).toBe(true);
     await flush();
     await flush();
-    expect(sentBody(fetchMock)).toEqual({ phone: '+2348031234567' });
-    expect(fetchMock.mock.calls[0][1]?.headers).toEqual({ 'Content-Type': 'application/json' });
+    expect(backend.log[0].body).toEqual({ phone: '+2348031234567' });
+    expect(backend.log[0].sent).toEqual({ 'Content-Type': 'application/json' });
     expect(error.textContent).toBe('This phone number is already registered. Please use a different number.');
     expect(error.hidden).toBe(false);
     expect(next.textContent).toBe('Continue');
@@ -102,9 +103,9 @@ describe('signup-phone', () => {
   });
 
   it.each([
-    ['exists without isRegistered', jsonReply(200, { exists: true, isRegistered: false })],
-    ['flags as text', jsonReply(200, { exists: 'true', isRegistered: 'true' })],
-    ['both flags on a failed status', jsonReply(500, { exists: true, isRegistered: true })],
+    ['exists without isRegistered', reply(200, { exists: true, isRegistered: false })],
+    ['flags as text', reply(200, { exists: 'true', isRegistered: 'true' })],
+    ['both flags on a failed status', reply(500, { exists: true, isRegistered: true })],
     ['a reply that is not JSON', new Response('<html>', { status: 200 })],
     ['a lost connection', new TypeError('Failed to fetch')],
   ])('goes on to the name step after %s', async (_case, answer) => {
@@ -116,11 +117,7 @@ describe('signup-phone', () => {
 
   it('goes on after 20 seconds without a reply, saying so', async () => {
     vi.useFakeTimers();
-    const never = () =>
-      new Promise<Response>((_resolve, reject) => {
-        const signal = (globalThis.fetch as unknown as { mock: { calls: Array<[unknown, RequestInit]> } }).mock.calls[0][1].signal!;
-        signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
-      });
+    const never = () => new Promise<Response>(() => undefined);
     const { next, assign, error } = await enter('8031234567', never);
     next.click();
     await vi.advanceTimersByTimeAsync(19_999);
@@ -132,14 +129,14 @@ describe('signup-phone', () => {
   });
 
   it('works without a record: Nigeria and +234', async () => {
-    const fetchMock = stubFetch(jsonReply(200, { exists: false, isRegistered: false }));
+    const backend = useReplies(reply(200, { exists: false, isRegistered: false }));
     const { assign } = await openPhone();
     expect(byId('wizard-status-text').textContent).toBe('Country: Nigeria');
     expect(byId('dial-code').textContent).toBe('+234');
     type(byId<HTMLInputElement>('phone-input'), '8031234567');
     byId('continue-btn').click();
     await vi.waitFor(() => expect(assign).toHaveBeenCalled());
-    expect(sentBody(fetchMock)).toEqual({ phone: '+2348031234567' });
+    expect(backend.log[0].body).toEqual({ phone: '+2348031234567' });
     expect(record()).toEqual({ phone: '+2348031234567' });
   });
 });
@@ -222,7 +219,7 @@ describe('Password', () => {
 
   it('names what is missing and sends nothing', async () => {
     seed({ role: 'passenger', email: 'chidi@gmail.com' });
-    const fetchMock = stubFetch();
+    const backend = useReplies();
     await openPassword();
     press('12345');
     expect(button().disabled).toBe(true);
@@ -230,22 +227,22 @@ describe('Password', () => {
     button().click();
     await flush();
     expect(errorBox().textContent).toBe('Missing required information: phone, fullName. Please go back and complete all steps.');
-    expect(fetchMock).not.toHaveBeenCalled();
+    expect(backend.log).toHaveLength(0);
     expect(document.querySelectorAll('.pin-dot--filled')).toHaveLength(0);
     expect(button().disabled).toBe(true);
   });
 
   it('starts the registration with the whole record and hands the id on', async () => {
     seed(FULL);
-    const fetchMock = stubFetch(jsonReply(201, { success: true, data: { registrationId: 'reg-7' } }));
+    const backend = useReplies(reply(201, { success: true, data: { registrationId: 'reg-7' } }));
     const { assign } = await openPassword();
     expect(byId('signup-email').textContent).toBe('chidi@gmail.com');
     press('482916');
     button().click();
     expect(button().textContent).toBe('Creating Account...');
     await vi.waitFor(() => expect(assign).toHaveBeenCalledWith('Verification.html'));
-    expect(String(fetchMock.mock.calls[0][0])).toMatch(/\/api\/v1\/auth\/signup\/start$/);
-    expect(sentBody(fetchMock)).toEqual({
+    expect(backend.log[0].url).toMatch(/\/api\/v1\/auth\/signup\/start$/);
+    expect(backend.log[0].body).toEqual({
       countryCode: 'NG', dialCode: '+234', phone: '+2348031234567', role: 'passenger', email: 'chidi@gmail.com', password: '482916', fullName: 'Chidi Okeke',
     });
     expect(record()).toEqual({ ...FULL, registrationId: 'reg-7' });
@@ -254,7 +251,7 @@ describe('Password', () => {
 
   it('a reply without an id stays on the screen with the PIN cleared', async () => {
     seed(FULL);
-    stubFetch(jsonReply(200, { success: true }));
+    useReplies(reply(200, { success: true }));
     const { assign } = await openPassword();
     press('482916');
     button().click();
@@ -272,7 +269,7 @@ describe('Password', () => {
     ['a 400 saying already registered, OK', 400, 'This phone is already registered', true, 'login.html'],
   ])('after %s the dialog two seconds later leads on', async (_case, status, text, ok, target) => {
     seed(FULL);
-    stubFetch(jsonReply(status, { success: false, error: { message: text } }));
+    useReplies(reply(status, { success: false, error: { message: text } }));
     const confirm = vi.spyOn(window, 'confirm').mockReturnValue(ok);
     const { assign } = await openPassword();
     vi.useFakeTimers();
@@ -287,7 +284,7 @@ describe('Password', () => {
 
   it('a network failure shows its message and asks nothing', async () => {
     seed(FULL);
-    stubFetch(new TypeError('Failed to fetch'));
+    useReplies(new TypeError('Failed to fetch'));
     const confirm = vi.spyOn(window, 'confirm');
     await openPassword();
     press('482916');
@@ -324,15 +321,15 @@ describe('Verification', () => {
     ['driver', 'driver-welcome.html', 'driver-welcome.html'],
   ])('a verified %s with redirect %j opens %s', async (role, redirect, target) => {
     seed({ ...FULL, role, registrationId: 'reg-7' });
-    const fetchMock = stubFetch(
-      jsonReply(200, { success: true, tokens: { accessToken: 'A', refreshToken: 'R' }, user: { id: 'u1', role, email: 'chidi@gmail.com' }, sessionId: 'S', redirect }),
+    const backend = useReplies(
+      reply(200, { success: true, tokens: { accessToken: 'A', refreshToken: 'R' }, user: { id: 'u1', role, email: 'chidi@gmail.com' }, sessionId: 'S', redirect }),
     );
     const { assign } = await openVerification();
     enterCode('123456');
     expect(verifyButton().disabled).toBe(false);
     verifyButton().click();
     await vi.waitFor(() => expect(assign).toHaveBeenCalledWith(target));
-    expect(sentBody(fetchMock)).toEqual({ registrationId: 'reg-7', code: '123456' });
+    expect(backend.log[0].body).toEqual({ registrationId: 'reg-7', code: '123456' });
     expect(localStorage.getItem('accessToken')).toBe('A');
     expect(localStorage.getItem('userRole')).toBe(role);
     expect(sessionStorage.getItem('signupData')).toBeNull();
@@ -340,7 +337,7 @@ describe('Verification', () => {
 
   it('a reply without tokens still marks the device and moves on', async () => {
     seed({ ...FULL, registrationId: 'reg-7' });
-    stubFetch(jsonReply(200, { success: true }));
+    useReplies(reply(200, { success: true }));
     const { assign } = await openVerification();
     enterCode('123456');
     verifyButton().click();
@@ -356,7 +353,7 @@ describe('Verification', () => {
     [429, { error: { message: 'RESEND_THROTTLED' } }, 'Too many attempts. Please wait a moment and try again.'],
   ])('a %i keeps the digits, shows %j', async (status, body, text) => {
     seed({ ...FULL, registrationId: 'reg-7' });
-    stubFetch(jsonReply(status, body));
+    useReplies(reply(status, body));
     const { assign } = await openVerification();
     enterCode('123456');
     verifyButton().click();
@@ -370,35 +367,35 @@ describe('Verification', () => {
 
   it('without a registration id Verify only alerts', async () => {
     seed(FULL);
-    const fetchMock = stubFetch();
+    const backend = useReplies();
     const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
     await openVerification();
     enterCode('123456');
     verifyButton().click();
     expect(alert).toHaveBeenCalledWith('Missing registration. Please go back and try again.');
-    expect(fetchMock).not.toHaveBeenCalled();
+    expect(backend.log).toHaveLength(0);
   });
 
   describe('resend', () => {
-    async function openAndWait(...answers: Parameters<typeof stubFetch>) {
+    async function openAndWait(...answers: Parameters<typeof useReplies>) {
       seed({ ...FULL, registrationId: 'reg-7' });
       vi.useFakeTimers();
-      const fetchMock = stubFetch(...answers);
+      const backend = useReplies(...answers);
       const screen = await openVerification();
       vi.advanceTimersByTime(30_000);
-      return { ...screen, fetchMock, link: byId<HTMLButtonElement>('resend-link'), line: byId('resend-line'), error: byId('verify-error') };
+      return { ...screen, backend, link: byId<HTMLButtonElement>('resend-link'), line: byId('resend-line'), error: byId('verify-error') };
     }
 
     it.each([
       [{ success: true, resendAfterSeconds: 45 }, 45],
       [{ success: true, resendAfterSeconds: 0 }, 60],
       [{ success: true }, 60],
-    ])('%j gives a %i-second cooldown', async (reply, seconds) => {
-      const { link, line, fetchMock } = await openAndWait(jsonReply(200, reply));
+    ])('%j gives a %i-second cooldown', async (answer, seconds) => {
+      const { link, line, backend } = await openAndWait(reply(200, answer));
       link.click();
       expect(link.textContent).toBe('Sending...');
       await vi.advanceTimersByTimeAsync(0);
-      expect(sentBody(fetchMock)).toEqual({ registrationId: 'reg-7' });
+      expect(backend.log[0].body).toEqual({ registrationId: 'reg-7' });
       expect(line.textContent).toBe(`Resend available in ${seconds}s`);
       await vi.advanceTimersByTimeAsync(seconds * 1000);
       expect(link.textContent).toBe("Didn't receive code? Resend");
@@ -406,7 +403,7 @@ describe('Verification', () => {
     });
 
     it('a 429 asks to wait and starts 60 seconds', async () => {
-      const { link, line, error } = await openAndWait(jsonReply(429, { success: false }));
+      const { link, line, error } = await openAndWait(reply(429, { success: false }));
       link.click();
       await vi.advanceTimersByTimeAsync(0);
       expect(error.textContent).toBe('Please wait before requesting another code');
@@ -414,7 +411,7 @@ describe('Verification', () => {
     });
 
     it('an expired registration leads back to the e-mail step two seconds later', async () => {
-      const { link, error, assign } = await openAndWait(jsonReply(404, { success: false }));
+      const { link, error, assign } = await openAndWait(reply(404, { success: false }));
       link.click();
       await vi.advanceTimersByTimeAsync(0);
       expect(error.textContent).toBe('Verification session expired. Please start over.');

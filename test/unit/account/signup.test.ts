@@ -8,12 +8,14 @@ import {
   readSignupData,
   roleLabel,
   roleTheme,
-  signupApiPost,
+  signupRequest,
   signupInitials,
   startFailureMessage,
   storeSignupSession,
 } from '../../../src/account/signup';
-import { jsonReply, sentHeaders, stubFetch } from './screen-fixture';
+import { reply, useReplies } from '../../support/backend';
+import { api } from '../../../src/shell/api';
+import { createScreenScope } from '../../../src/shell/screen';
 
 describe('the hand-over record', () => {
   it.each([
@@ -113,27 +115,27 @@ describe('failure texts', () => {
 describe('the sign-up request helper', () => {
   it('posts JSON without a bearer token even when one is stored', async () => {
     localStorage.setItem('accessToken', 'A1');
-    const fetchMock = stubFetch(jsonReply(200, { registrationId: 'r1' }));
-    await expect(signupApiPost('/api/v1/auth/signup/start', { a: 1 }, 'start')).resolves.toEqual({ registrationId: 'r1' });
-    expect(sentHeaders(fetchMock)).toEqual({ 'Content-Type': 'application/json' });
+    const backend = useReplies(reply(200, { registrationId: 'r1' }));
+    await expect(signupRequest(() => api.resendSignupCode('r0'), 'start')).resolves.toEqual({ registrationId: 'r1' });
+    expect(backend.log[0].sent).toEqual({ 'Content-Type': 'application/json' });
   });
 
   it.each([
     ['start', 'Network error. Please check your internet connection and try again.'],
     ['code', 'Network error. Please check your connection.'],
   ] as const)('a lost connection fails the %s helper with %j', async (helper, text) => {
-    stubFetch(new TypeError('Failed to fetch'));
-    await expect(signupApiPost('/x', {}, helper)).rejects.toThrow(text);
+    useReplies(new TypeError('Failed to fetch'));
+    await expect(signupRequest(() => api.resendSignupCode('r0'), helper)).rejects.toThrow(text);
   });
 
   it('reads an error page that is not JSON as an empty record', async () => {
-    stubFetch(new Response('<html>Bad gateway</html>', { status: 502 }));
-    await expect(signupApiPost('/x', {}, 'start')).rejects.toThrow('Error: 502. Please try again.');
+    useReplies(new Response('<html>Bad gateway</html>', { status: 502 }));
+    await expect(signupRequest(() => api.resendSignupCode('r0'), 'start')).rejects.toThrow('Error: 502. Please try again.');
   });
 
   it('does not take a 2xx that says it failed for a finished step', async () => {
-    stubFetch(jsonReply(200, { success: false, message: 'Code is wrong' }));
-    await expect(signupApiPost('/x', {}, 'code')).rejects.toThrow('Code is wrong');
+    useReplies(reply(200, { success: false, message: 'Code is wrong' }));
+    await expect(signupRequest(() => api.resendSignupCode('r0'), 'code')).rejects.toThrow('Code is wrong');
   });
 });
 
@@ -238,7 +240,7 @@ describe('resend cooldown', () => {
     const link = document.createElement('button');
     const line = document.createElement('span');
     document.body.append(link, line);
-    return { link, line, cooldown: createResendCooldown(link, line) };
+    return { link, line, cooldown: createResendCooldown(createScreenScope('Verification'), link, line) };
   }
 
   it('shows N at once, counts down each second and gives the link back after N seconds', () => {

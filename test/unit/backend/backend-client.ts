@@ -11,7 +11,7 @@ export interface Reply<T = any> {
 
 export interface CallOptions {
   method?: string;
-  /** Sent as JSON; a string is sent as it is. */
+  /** Sent as JSON; a string or bytes are sent as they are. */
   body?: unknown;
   token?: string;
   headers?: Record<string, string>;
@@ -24,12 +24,14 @@ export interface TestBackend {
   call<T = any>(path: string, options?: CallOptions): Promise<Reply<T>>;
   /** Signs a demo account in and gives its tokens. */
   signIn(email: string, pin: string): Promise<{ accessToken: string; refreshToken: string; sessionId: string; user: any }>;
+  /** Signs a demo account in and gives its access token. */
+  tokenOf(account: { email: string; pin: string }): Promise<string>;
   /** Moves the backend clock forward (and sweeps what has expired). */
   passTime(ms: number): Promise<void>;
 }
 
 /** One HTTP request from a chosen local address; the reply read whole. */
-export function rawCall(url: string, opts: { method: string; headers: Record<string, string>; body?: string; from?: string }): Promise<Reply> {
+export function rawCall(url: string, opts: { method: string; headers: Record<string, string>; body?: string | Buffer; from?: string }): Promise<Reply> {
   return new Promise((resolve, reject) => {
     const target = new URL(url);
     const req = httpRequest(
@@ -63,18 +65,22 @@ export async function startTestBackend(options: BackendOptions = {}): Promise<Te
     const headers: Record<string, string> = { ...opts.headers };
     if (opts.body !== undefined && !Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) headers['Content-Type'] = 'application/json';
     if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
-    const body = opts.body === undefined ? undefined : typeof opts.body === 'string' ? opts.body : JSON.stringify(opts.body);
+    const body = opts.body === undefined ? undefined : typeof opts.body === 'string' || Buffer.isBuffer(opts.body) ? opts.body : JSON.stringify(opts.body);
     // Node sends a DELETE body unframed unless it is given a length.
     if (body !== undefined) headers['Content-Length'] = String(Buffer.byteLength(body));
     return rawCall(`${handle.url}${path}`, { method: opts.method ?? (opts.body === undefined ? 'GET' : 'POST'), headers, body, from: opts.from });
   };
+  async function signIn(email: string, pin: string) {
+    const reply = await call('/api/v1/auth/login', { body: { email, password: pin, deviceId: 'test-device', deviceName: 'Test' } });
+    if (reply.status !== 200) throw new Error(`sign-in of ${email} failed with ${reply.status}`);
+    return reply.body.data;
+  }
   return {
     handle,
     call,
-    async signIn(email, pin) {
-      const reply = await call('/api/v1/auth/login', { body: { email, password: pin, deviceId: 'test-device', deviceName: 'Test' } });
-      if (reply.status !== 200) throw new Error(`sign-in of ${email} failed with ${reply.status}`);
-      return reply.body.data;
+    signIn,
+    async tokenOf(account) {
+      return (await signIn(account.email, account.pin)).accessToken;
     },
     async passTime(ms) {
       const reply = await call('/__test/clock', { body: { advanceMs: ms } });

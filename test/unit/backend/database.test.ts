@@ -122,6 +122,16 @@ async function startMain(folder: string): Promise<{ url: string; output: () => s
   };
 }
 
+/** The child's log reaches us a little after its reply does, so wait for the line. */
+async function logged(read: () => string, pattern: RegExp): Promise<string> {
+  for (let tries = 0; tries < 100; tries++) {
+    const found = pattern.exec(read());
+    if (found) return found[1];
+    await new Promise((wait) => setTimeout(wait, 50));
+  }
+  throw new Error(`no log line matching ${pattern}:\n${read()}`);
+}
+
 async function post(url: string, body: unknown) {
   return rawCall(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
 }
@@ -136,11 +146,11 @@ describe('npm start keeps its data', () => {
       const start = await post(`${first.url}/api/v1/auth/signup/start`, account);
       expect(start.status).toBe(200);
       // Outside test mode the code is only printed to the log.
-      const code = /Verification code for emeka\.kept@gmail\.com: (\d{6})/.exec(first.output())![1];
+      const code = await logged(first.output, /Verification code for emeka\.kept@gmail\.com: (\d{6})/);
       expect((await post(`${first.url}/api/v1/auth/signup/verify-code`, { registrationId: start.body.registrationId, code })).status).toBe(200);
 
       await post(`${first.url}/api/v1/auth/send-reset-code`, { email: ADA_EMAIL });
-      const resetCode = /Reset code for ada\.passenger@gmail\.com: (\d{6})/.exec(first.output())![1];
+      const resetCode = await logged(first.output, /Reset code for ada\.passenger@gmail\.com: (\d{6})/);
       const grant = (await post(`${first.url}/api/v1/auth/verify-reset-code`, { email: ADA_EMAIL, code: resetCode })).body.token;
       expect((await post(`${first.url}/api/v1/auth/reset-password`, { email: ADA_EMAIL, token: grant, newPassword: '135790' })).status).toBe(200);
     } finally {

@@ -14,7 +14,7 @@ beforeAll(async () => {
 afterAll(() => backend.handle.close());
 beforeEach(async () => {
   await backend.call('/__test/reset', { body: {} });
-  [tunde, kemi, ada] = await Promise.all([TUNDE, KEMI, ADA].map(async (who) => (await backend.signIn(who.email, who.pin)).accessToken));
+  [tunde, kemi, ada] = await Promise.all([TUNDE, KEMI, ADA].map((who) => backend.tokenOf(who)));
 });
 
 const publish = (token: string, body?: Record<string, unknown>) => publishRoute(backend, token, body);
@@ -63,7 +63,7 @@ describe('publishing a route', () => {
   it('is for signed-in drivers; an unverified driver gets a business refusal, never a 401 or 403', async () => {
     expect((await backend.call('/api/v1/driver/routes', { body: within })).status).toBe(401);
     expect((await backend.call('/api/v1/driver/routes', { body: within, token: ada })).body.error.code).toBe('ROLE_NOT_ALLOWED');
-    const sade = (await backend.signIn(SADE.email, SADE.pin)).accessToken;
+    const sade = await backend.tokenOf(SADE);
     const refused = await backend.call('/api/v1/driver/routes', { body: within, token: sade });
     expect(refused.status).toBe(200);
     expect(refused.body).toMatchObject({ success: false, error: { code: 'VERIFICATION_REQUIRED' } });

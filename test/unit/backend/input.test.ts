@@ -76,6 +76,17 @@ const SIGNED_IN_WRITE_ROUTES: SignedInWriteRoute[] = [
   },
   { path: '/api/v1/sos', as: 'passenger', valid: { location: { lat: 6.6, lng: 3.35 }, rideId: 'ride_1', reason: 'accident', timestamp: '2030-01-01T10:00:00.000Z' } },
   { path: '/api/v1/passenger/generate-tracking-code', as: 'passenger', valid: { rideId: 'ride_1' }, text: ['rideId', 100] },
+  { path: '/api/push/register-token', as: 'passenger', valid: { token: 'T1', platform: 'android', deviceId: 'D1' }, text: ['token', 512] },
+  { path: '/api/push/unregister-token', as: 'passenger', valid: { token: 'T1' }, text: ['token', 512] },
+  { path: '/api/v1/driver/activate-agent', as: 'driver', valid: { referralCode: 'VLM-485-801' }, text: ['referralCode', 11] },
+  { path: '/api/v1/passenger/tickets', as: 'passenger', valid: { subject: 'Crash', description: 'The app closes on the map.' }, text: ['subject', 120] },
+  { path: '/api/v1/driver/tickets', as: 'driver', valid: { subject: 'Crash', description: 'The app closes on the map.' }, text: ['description', 4000] },
+  {
+    path: '/api/v1/complaints', as: 'passenger',
+    valid: { rideDate: '2025-01-06', complaintType: 'overcharging', severity: 'high', description: 'Asked for twice the fare.', complaintFormat: 'text', audio: null },
+    text: ['rideDate', 10],
+  },
+  // The onboarding upload is a multipart form, not JSON: its parts are checked in its own tests.
 ];
 
 function without(record: Record<string, unknown>, key: string): Record<string, unknown> {

@@ -95,7 +95,7 @@ describe('trip sharing', () => {
     expect(shared.body.data).toMatchObject({
       passengerName: 'Ada Obi', tripStatus: 'started', pickupLocation: 'Ikeja City Mall', dropoffLocation: 'Lekki Phase 1', passengerLocation: { latitude: 6.55, longitude: 3.4 },
     });
-    expect(shared.text).not.toContain('8031234567');
+    expect(shared.text).not.toContain('8035550100');
   });
 
   it('answers the final status for a day after the ride ends, then the same error as an unknown code', async () => {
@@ -111,7 +111,7 @@ describe('trip sharing', () => {
     expect(lapsed.status).toBe(404);
     expect(lapsed.body).toEqual(unknown.body);
     expect(unknown.body.error).toEqual({ code: 'TRACKING_CODE_NOT_FOUND', message: 'Invalid or expired tracking code' });
-    const ada = (await backend.signIn(ADA.email, ADA.pin)).accessToken;
+    const ada = await backend.tokenOf(ADA);
     expect((await generate(ada)).body.error.code).toBe('INVALID_STATUS');
   });
 });

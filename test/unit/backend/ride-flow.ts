@@ -10,7 +10,7 @@ export interface Tokens {
 }
 
 export async function signInAll(backend: TestBackend): Promise<Tokens> {
-  const [ada, tunde, kemi, sade] = await Promise.all([ADA, TUNDE, KEMI, SADE].map(async (who) => (await backend.signIn(who.email, who.pin)).accessToken));
+  const [ada, tunde, kemi, sade] = await Promise.all([ADA, TUNDE, KEMI, SADE].map((who) => backend.tokenOf(who)));
   return { ada, tunde, kemi, sade };
 }
 
@@ -63,7 +63,7 @@ export async function signUpPassenger(backend: TestBackend, who = { email: 'bisi
   const start = await backend.call('/api/v1/auth/signup/start', { body: { countryCode: 'NG', dialCode: '+234', role: 'passenger', password: pin, ...who } });
   const code = (await backend.call(`/__test/codes?email=${encodeURIComponent(who.email)}`)).body.signupCode;
   await backend.call('/api/v1/auth/signup/verify-code', { body: { registrationId: start.body.data.registrationId, code } });
-  return (await backend.signIn(who.email, pin)).accessToken;
+  return backend.tokenOf({ email: who.email, pin });
 }
 
 export const EMAILS = { ada: ADA.email, tunde: TUNDE.email, kemi: KEMI.email, sade: SADE.email };

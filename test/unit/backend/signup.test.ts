@@ -24,8 +24,8 @@ async function codeFor(email: string): Promise<string> {
 
 describe('phone check', () => {
   it.each([
-    ['+2348031234567', true],
-    ['08031234567', true],
+    ['+2348035550100', true],
+    ['08035550100', true],
     ['+2348090001111', false],
   ])('tells whether %s is registered, in the flat form', async (phone, registered) => {
     const reply = await backend.call('/api/v1/auth/check-phone', { body: { phone } });
@@ -37,7 +37,7 @@ describe('phone check', () => {
 describe('sign-up start', () => {
   it.each([
     ['e-mail', { email: ' ADA.passenger@gmail.com' }, /email/i, /phone/i],
-    ['phone', { phone: '+2348031234567' }, /phone/i, /email/i],
+    ['phone', { phone: '+2348035550100' }, /phone/i, /email/i],
   ])('refuses a registered %s with a 409 whose error message names it', async (_what, overrides, word, otherWord) => {
     const reply = await startSignup(overrides);
     expect(reply.status).toBe(409);

@@ -38,7 +38,7 @@ describe('the pickup', () => {
     await accept();
     expect((await get('/api/v1/driver/active-rides')).data.rides.map((r: any) => [r.id, r.status])).toEqual([[rideId, 'accept']]);
     const contact = await get(`/api/v1/rides/${rideId}/contact`);
-    expect(contact.data).toMatchObject({ passenger: { phone: '8031234567' }, driver: { phone: '8059876543' } });
+    expect(contact.data).toMatchObject({ passenger: { phone: '8035550100' }, driver: { phone: '8059876543' } });
     expect((await backend.call(`/api/v1/rides/${rideId}/contact`, { token: t.kemi })).status).toBe(404);
 
     expect((await get('/api/v1/driver/trips/active')).data.trip).toBeNull();

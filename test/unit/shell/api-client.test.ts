@@ -1,16 +1,6 @@
 import { describe, expect, it, vi, beforeEach } from 'vitest';
-import {
-  apiCache,
-  createApiCall,
-  createCachedApiRequest,
-  failureMessage,
-  messageFor,
-  messageForThrown,
-  NetworkFailure,
-  sendRequest,
-  sessionApiRequest,
-  TIMEOUT_MESSAGE,
-} from '../../../src/shell/api-client';
+import { apiCache, createCachedApiRequest, failureMessage, messageFor, messageForThrown, NetworkFailure, sendRequest, TIMEOUT_MESSAGE } from '../../../src/shell/api-client';
+import { createApiCall, sessionApiRequest } from '../../../src/shell/request-policies';
 import { pageNavigation } from '../../../src/shell/navigation';
 import * as bridge from '../../../src/platform/bridge';
 
@@ -181,17 +171,17 @@ describe('the cache-first reader', () => {
 describe('failure messages', () => {
   const res = (status: number, statusText = 'Bad Gateway') => new Response('', { status, statusText });
   it.each([
-    ['addMoney', { error: { code: 'E1' } }, 502, 'E1'],
-    ['addMoney', {}, 502, 'HTTP 502: Bad Gateway'],
-    ['signIn', { error: 'plain text', msg: 'm' }, 400, 'plain text'],
-    ['signIn', { msg: 'm' }, 400, 'm'],
-    ['signIn', {}, 400, 'Request failed (400)'],
-    ['signIn', { message: 'first', error: { message: 'second' } }, 400, 'first'],
-    ['completePayment', { error: { message: 'second' }, message: 'first' }, 400, 'second'],
+    ['add-money', { error: { code: 'E1' } }, 502, 'E1'],
+    ['add-money', {}, 502, 'HTTP 502: Bad Gateway'],
+    ['login', { error: 'plain text', msg: 'm' }, 400, 'plain text'],
+    ['login', { msg: 'm' }, 400, 'm'],
+    ['login', {}, 400, 'Request failed (400)'],
+    ['login', { message: 'first', error: { message: 'second' } }, 400, 'first'],
+    ['complete-payment', { error: { message: 'second' }, message: 'first' }, 400, 'second'],
     ['tickets', {}, 502, 'Bad Gateway'],
-    ['passengerTripRoute', {}, 404, 'API request failed with status 404'],
-    ['myRoutes', {}, 500, 'HTTP error! status: 500'],
-    ['driverProfile', { error: { message: 'x' } }, 500, 'Request failed'],
+    ['passenger-trip-route', {}, 404, 'API request failed with status 404'],
+    ['my-routes', {}, 500, 'HTTP error! status: 500'],
+    ['driver-profile', { error: { message: 'x' } }, 500, 'Request failed'],
   ] as const)('%s with %j and %s gives "%s"', (name, body, status, expected) => {
     expect(messageFor(name, body, res(status))).toBe(expected);
   });

@@ -146,8 +146,10 @@ describe('clear-all logout dialog', () => {
     const cancel = Array.from(dialog.querySelectorAll('button')).find((b) => b.textContent === 'Cancel')!;
     expect(document.activeElement).toBe(cancel);
     cancel.click();
-    await vi.advanceTimersByTimeAsync(300);
-    expect(dialog.hidden).toBe(true);
+    await vi.advanceTimersByTimeAsync(299);
+    expect(dialog.isConnected).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(dialog.isConnected).toBe(false);
     expect(Object.keys(localStorage)).toHaveLength(Object.keys(STORED).length);
     expect(calls).toHaveLength(0);
   });

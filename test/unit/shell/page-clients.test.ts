@@ -1,46 +1,38 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  createPageClient,
+  createPageClient as createShellClient,
   refreshWith,
-  testAuthentication,
-  tripRouteFailure,
   redirectToAuthUnlessTokenArrives,
   VERIFICATION_NOTICE,
   RIDE_PERMISSION_NOTICE,
-  TRIP_ROUTE_MESSAGES,
+  type PageClientHooks,
+  type PageClients,
   type RefreshReaderName,
 } from '../../../src/shell/page-clients';
-import { pageNavigation } from '../../../src/shell/navigation';
+import {
+  createTripRouteClient,
+  testAuthentication,
+  tripRouteFailure,
+  TRIP_ROUTE_MESSAGES,
+  type TripRouteClient,
+} from '../../../src/driver-rides/trip-route-client';
+import { createRiderLocationClient, type RiderLocationClient } from '../../../src/driver-rides/rider-location-client';
 
-type Reply = Response | Error | (() => Response | Error);
-interface Call {
-  path: string;
-  method: string;
-  headers: Headers;
-  body: unknown;
-  at: number;
+/** The shell's page clients and the two of the driver's trip and pickup screens, by screen. */
+type Clients = PageClients & { 'driver-trip-route': TripRouteClient; 'rider-location': RiderLocationClient };
+
+function createPageClient<N extends keyof Clients>(name: N, hooks: PageClientHooks = {}): Clients[N] {
+  if (name === 'driver-trip-route') return createTripRouteClient(hooks) as Clients[N];
+  if (name === 'rider-location') return createRiderLocationClient() as Clients[N];
+  return createShellClient(name as keyof PageClients, hooks) as Clients[N];
 }
+import { pageNavigation } from '../../../src/shell/navigation';
+import { useScriptedBackend, type Script } from '../../support/backend';
 
-/** A scripted backend: replies per path in order (the last one repeats), everything recorded. */
-function backend(script: Record<string, Reply[]>) {
-  const calls: Call[] = [];
-  const used: Record<string, number> = {};
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (input: RequestInfo | URL, init: RequestInit = {}) => {
-      const url = new URL(String(input));
-      const path = url.pathname + url.search;
-      calls.push({ path, method: init.method || 'GET', headers: new Headers(init.headers), body: init.body ? JSON.parse(String(init.body)) : undefined, at: Date.now() });
-      const list = script[path] ?? script[url.pathname];
-      if (!list) return json(404, { success: false });
-      const i = Math.min(used[path] ?? 0, list.length - 1);
-      used[path] = (used[path] ?? 0) + 1;
-      const entry = typeof list[i] === 'function' ? (list[i] as () => Response | Error)() : list[i];
-      if (entry instanceof Error) throw entry;
-      return (entry as Response).clone();
-    }),
-  );
-  return { calls, to: (path: string) => calls.filter((c) => c.path === path) };
+/** The scripted backend: replies per path in order (the last one repeats), everything recorded. */
+function backend(script: Script) {
+  const scripted = useScriptedBackend(script);
+  return { calls: scripted.log, to: (path: string) => scripted.calls(path) };
 }
 
 function json(status: number, body: unknown): Response {

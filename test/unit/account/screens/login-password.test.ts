@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { jsonReply, sentBody, startScreen, stubFetch } from '../screen-fixture';
+import { mountScreen } from '../../../support/mount';
+import { reply, useReplies } from '../../../support/backend';
 
 const driver = { id: 'd1', role: 'driver', email: 'tunde.driver@gmail.com', phone: '+2348011111111', fullName: 'Tunde Bello' };
-const signedIn = (user: object | undefined = driver) => jsonReply(200, { success: true, data: { accessToken: 'A1', refreshToken: 'R1', sessionId: 'S1', user } });
+const signedIn = (user: object | undefined = driver) => reply(200, { success: true, data: { accessToken: 'A1', refreshToken: 'R1', sessionId: 'S1', user } });
 
 // Each test's keypad listens on the document; the next test must not hear it.
 const keyListeners: EventListenerOrEventListenerObject[] = [];
@@ -15,7 +16,7 @@ async function openPinStep(email: string | null = 'tunde.driver@gmail.com') {
   });
   if (email) sessionStorage.setItem('loginEmail', email);
   document.documentElement.dataset.screen = 'login-password';
-  const spies = await startScreen('login-password.html', () => import('../../../../src/account/screens/login-password'));
+  const spies = await mountScreen('login-password', (await import('../../../../src/account/screens/login-password')).body);
   const key = (label: string) =>
     Array.from(document.querySelectorAll<HTMLButtonElement>('#login-pin button')).find((b) => b.textContent === label || b.getAttribute('aria-label') === label)!;
   const enterPin = (pin: string) => [...pin].forEach((d) => key(d).click());
@@ -35,15 +36,15 @@ describe('PIN sign-in', () => {
   it('sends e-mail, PIN, device id and name without a token, stores the whole session and opens the dashboard 2 s later', async () => {
     localStorage.setItem('accessToken', 'stale');
     localStorage.setItem('api_cache_/api/v1/profile', '{"success":true,"data":{}}');
-    const fetchMock = stubFetch(signedIn());
+    const backend = useReplies(signedIn());
     const { enterPin, key, popup, assign } = await openPinStep();
     enterPin('739251');
     key('Continue').click();
     expect(popup()).not.toBeNull(); // shown at once, before the reply
     await vi.advanceTimersByTimeAsync(0);
-    const body = sentBody(fetchMock) as Record<string, string>;
+    const body = backend.log[0].body as Record<string, string>;
     expect(body).toEqual({ email: 'tunde.driver@gmail.com', password: '739251', deviceId: localStorage.getItem('deviceId'), deviceName: expect.any(String) });
-    const headers = fetchMock.mock.calls[0][1]!.headers as Record<string, string>;
+    const headers = backend.log[0].sent;
     expect(headers).toEqual({ 'Content-Type': 'application/json' });
     expect(localStorage.getItem('accessToken')).toBe('A1');
     expect(localStorage.getItem('userRole')).toBe('driver');
@@ -64,7 +65,7 @@ describe('PIN sign-in', () => {
     ['passager', 'search-ride.html'],
     [undefined, 'search-ride.html'],
   ])('role %j opens %s', async (role, target) => {
-    stubFetch(signedIn({ id: 'u', role }));
+    useReplies(signedIn({ id: 'u', role }));
     const { enterPin, key, assign } = await openPinStep();
     enterPin('123456');
     key('Continue').click();
@@ -73,14 +74,14 @@ describe('PIN sign-in', () => {
   });
 
   it.each([
-    ['a 401 with an empty record', jsonReply(401, {}), 'Incorrect password. Please try again.'],
-    ['a refusal with a message', jsonReply(401, { success: false, message: 'Incorrect PIN', error: { message: 'x' } }), 'Incorrect PIN'],
-    ['too many attempts', jsonReply(429, { success: false, message: 'Too many sign-in attempts.' }), 'Too many sign-in attempts.'],
-    ['a success that carries no session', jsonReply(200, { success: true, message: 'OK' }), 'Incorrect password. Please try again.'],
-    ['a reply that is not JSON', jsonReply(502, '<html>Bad gateway</html>'), 'Network error. Please check your connection.'],
+    ['a 401 with an empty record', reply(401, {}), 'Incorrect password. Please try again.'],
+    ['a refusal with a message', reply(401, { success: false, message: 'Incorrect PIN', error: { message: 'x' } }), 'Incorrect PIN'],
+    ['too many attempts', reply(429, { success: false, message: 'Too many sign-in attempts.' }), 'Too many sign-in attempts.'],
+    ['a success that carries no session', reply(200, { success: true, message: 'OK' }), 'Incorrect password. Please try again.'],
+    ['a reply that is not JSON', reply(502, '<html>Bad gateway</html>'), 'Network error. Please check your connection.'],
     ['no network', new TypeError('Failed to fetch'), 'Network error. Please check your connection.'],
   ])('%s closes the popup, shows %j and empties the dots', async (_case, answer, message) => {
-    stubFetch(answer);
+    useReplies(answer);
     const { enterPin, key, popup, error, dots, assign } = await openPinStep();
     enterPin('000000');
     key('Continue').click();
@@ -95,7 +96,7 @@ describe('PIN sign-in', () => {
   });
 
   it('without a kept e-mail sends nothing and keeps the digits', async () => {
-    const fetchMock = stubFetch();
+    const backend = useReplies();
     const { enterPin, key, popup, error, dots } = await openPinStep(null);
     enterPin('123456');
     key('Continue').click();
@@ -103,30 +104,30 @@ describe('PIN sign-in', () => {
     expect(popup()).toBeNull();
     expect(error().textContent).toBe('Email not found. Please go back and enter your email.');
     expect(dots()).toBe(6);
-    expect(fetchMock).not.toHaveBeenCalled();
+    expect(backend.log).toHaveLength(0);
   });
 
   it('sends one request per attempt: Enter and continue do nothing while it runs', async () => {
     let release!: (r: Response) => void;
-    const fetchMock = stubFetch(() => new Promise<Response>((resolve) => (release = resolve)));
+    const backend = useReplies(() => new Promise<Response>((resolve) => (release = resolve)));
     const { enterPin, key } = await openPinStep();
     enterPin('739251');
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
     key('Continue').click();
     await vi.advanceTimersByTimeAsync(0);
-    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(backend.log).toHaveLength(1);
     expect(document.querySelectorAll('.pin-loading-pill')).toHaveLength(1);
-    release(jsonReply(401, {}));
+    release(reply(401, {}));
     await vi.advanceTimersByTimeAsync(0);
     enterPin('739251');
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
     await vi.advanceTimersByTimeAsync(0);
-    expect(fetchMock).toHaveBeenCalledTimes(2);
+    expect(backend.log).toHaveLength(2);
   });
 
   it('an old-format reply writes the same keys', async () => {
-    stubFetch(jsonReply(200, { success: true, tokens: { accessToken: 'A1', refreshToken: 'R1' }, sessionId: 'S1', user: driver }));
+    useReplies(reply(200, { success: true, tokens: { accessToken: 'A1', refreshToken: 'R1' }, sessionId: 'S1', user: driver }));
     const { enterPin, key, assign } = await openPinStep();
     enterPin('739251');
     key('Continue').click();

@@ -1,14 +1,15 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startScreen, stubFetch } from '../screen-fixture';
+import { afterEach, describe, expect, it } from 'vitest';
+import { mountScreen } from '../../../support/mount';
+import { useReplies } from '../../../support/backend';
 
 async function openLogin(stored: Record<string, string> = {}, flags: Record<string, string> = {}) {
   Object.entries(stored).forEach(([k, v]) => localStorage.setItem(k, v));
   Object.entries(flags).forEach(([k, v]) => sessionStorage.setItem(k, v));
-  stubFetch();
+  const backend = useReplies();
   document.documentElement.dataset.screen = 'login';
   document.documentElement.classList.add('booting');
-  const spies = await startScreen('login.html', () => import('../../../../src/account/screens/login'));
-  return { ...spies, visible: () => !document.documentElement.classList.contains('booting') };
+  const spies = await mountScreen('login', (await import('../../../../src/account/screens/login')).body);
+  return { ...spies, backend, visible: () => !document.documentElement.classList.contains('booting') };
 }
 
 afterEach(() => {
@@ -71,9 +72,9 @@ describe('the e-mail step', () => {
   });
 
   it('keeps a valid address trimmed and in its own case, and opens the PIN step without a request', async () => {
-    const { assign } = await submit(' Ada.Obi@gmail.com ');
+    const { assign, backend } = await submit(' Ada.Obi@gmail.com ');
     expect(sessionStorage.getItem('loginEmail')).toBe('Ada.Obi@gmail.com');
     expect(assign).toHaveBeenCalledWith('login-password.html');
-    expect(vi.mocked(fetch)).not.toHaveBeenCalled();
+    expect(backend.log).toHaveLength(0);
   });
 });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { jsonReply, startScreen, stubFetch } from '../../account/screen-fixture';
+import { mountScreen } from '../../../support/mount';
+import { reply, useReplies } from '../../../support/backend';
 
 const APP = 'https://app.velmora.test/';
 const SESSION = {
@@ -13,7 +14,7 @@ function store(items: Record<string, string>): void {
 
 async function openSplash() {
   document.documentElement.dataset.screen = 'index-returning';
-  const spies = await startScreen('index-returning.html', () => import('../../../../src/shell/screens/index-returning'));
+  const spies = await mountScreen('index-returning', (await import('../../../../src/shell/screens/index-returning')).body);
   const status = () => document.getElementById('splash-status')!.textContent;
   return { ...spies, status };
 }
@@ -24,7 +25,7 @@ afterEach(() => delete document.documentElement.dataset.screen);
 describe('the resume splash', () => {
   it('a returning user without a token goes to PIN re-entry about 1.5 s later, without any request', async () => {
     store({ hasLoggedInBefore: 'true', userEmail: 'ada.passenger@gmail.com' });
-    const fetchMock = stubFetch();
+    const backend = useReplies();
     const { replace, status } = await openSplash();
     await vi.advanceTimersByTimeAsync(200);
     expect(status()).toBe('Redirecting to sign in...');
@@ -32,7 +33,7 @@ describe('the resume splash', () => {
     expect(replace).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(100);
     expect(replace).toHaveBeenCalledWith(`${APP}new-password.html`);
-    expect(fetchMock).not.toHaveBeenCalled();
+    expect(backend.log).toHaveLength(0);
   });
 
   it.each([
@@ -40,7 +41,7 @@ describe('the resume splash', () => {
     ['signed in before, no e-mail', { hasLoggedInBefore: 'true' }, 'Redirecting to sign in...', 'login.html'],
   ])('with %s it opens sign-in', async (_case, stored, text, target) => {
     store(stored);
-    stubFetch();
+    useReplies();
     const { replace, status } = await openSplash();
     await vi.advanceTimersByTimeAsync(3_000);
     expect(status()).toBe(text);
@@ -49,7 +50,7 @@ describe('the resume splash', () => {
 
   it('a refused profile wipes the ten session keys, keeps the device known and opens login', async () => {
     store({ ...SESSION, hasLoggedInBefore: 'true', deviceId: 'd1' });
-    const fetchMock = stubFetch(jsonReply(401, { success: false }));
+    const backend = useReplies(reply(401, { success: false }));
     const { replace, status } = await openSplash();
     await vi.advanceTimersByTimeAsync(3_000);
     expect(status()).toBe('Session expired. Redirecting to login...');
@@ -57,16 +58,16 @@ describe('the resume splash', () => {
     expect(localStorage.getItem('hasLoggedInBefore')).toBe('true');
     expect(localStorage.getItem('deviceId')).toBe('d1');
     expect(replace).toHaveBeenCalledWith(`${APP}login.html`);
-    expect((fetchMock.mock.calls[0][1]!.headers as Record<string, string>).Authorization).toBe('Bearer A1');
+    expect((backend.log[0].sent).Authorization).toBe('Bearer A1');
   });
 
   it.each([
     ['no network', new TypeError('Failed to fetch'), 'Offline. Launching cached view...'],
-    ['a server error', jsonReply(500, { success: false }), 'Loading your dashboard...'],
-    ['a reply that is not JSON', jsonReply(200, '<html>'), 'Loading your dashboard...'],
+    ['a server error', reply(500, { success: false }), 'Loading your dashboard...'],
+    ['a reply that is not JSON', reply(200, '<html>'), 'Loading your dashboard...'],
   ])('with %s a stored "Driver" opens the driver dashboard, the session untouched', async (_case, answer, text) => {
     store({ ...SESSION, userRole: 'Driver' });
-    stubFetch(answer);
+    useReplies(answer);
     const { replace, status } = await openSplash();
     await vi.advanceTimersByTimeAsync(3_000);
     expect(status()).toBe(text);
@@ -77,19 +78,19 @@ describe('the resume splash', () => {
   it('a profile reply saying passenger for a stored driver stores it and checks for an unfinished ride', async () => {
     store({ ...SESSION, userRole: 'driver' });
     const profile = { id: 'u1', role: 'Passenger', email: 'ada.passenger@gmail.com', phone: '+2348', fullName: 'Ada Obi' };
-    const fetchMock = stubFetch(jsonReply(200, { success: true, data: profile }), jsonReply(200, { success: true, data: { hasActiveRide: false } }));
+    const backend = useReplies(reply(200, { success: true, data: profile }), reply(200, { success: true, data: { hasActiveRide: false } }));
     const { replace } = await openSplash();
     await vi.advanceTimersByTimeAsync(3_000);
     expect(localStorage.getItem('userRole')).toBe('passenger');
     expect(JSON.parse(localStorage.getItem('user')!)).toEqual(profile);
     expect(localStorage.getItem('profile.fullName')).toBe('Ada Obi');
-    expect(String(fetchMock.mock.calls[1][0])).toMatch(/\/api\/v1\/passenger\/active-ride$/);
+    expect(backend.log[1].url).toMatch(/\/api\/v1\/passenger\/active-ride$/);
     expect(replace).toHaveBeenCalledWith(`${APP}search-ride.html`);
   });
 
   it('a profile with an empty role keeps the stored role but refreshes the user and profile keys', async () => {
     store({ ...SESSION, userRole: 'delivery' });
-    stubFetch(jsonReply(200, { success: true, data: { id: 'u1', role: '', fullName: 'Kemi' } }));
+    useReplies(reply(200, { success: true, data: { id: 'u1', role: '', fullName: 'Kemi' } }));
     const { replace } = await openSplash();
     await vi.advanceTimersByTimeAsync(3_000);
     expect(localStorage.getItem('userRole')).toBe('delivery');
@@ -107,7 +108,7 @@ describe('the resume splash', () => {
     ['a ride without an id', { success: true, data: { hasActiveRide: true, ride: { status: 'accept' } } }, 'search-ride.html'],
   ])('a passenger with %s goes to %s', async (_case, lookup, target) => {
     store(SESSION);
-    stubFetch(jsonReply(200, { success: true, data: { id: 'u1', role: 'passenger' } }), jsonReply(200, lookup));
+    useReplies(reply(200, { success: true, data: { id: 'u1', role: 'passenger' } }), reply(200, lookup));
     const { replace } = await openSplash();
     await vi.advanceTimersByTimeAsync(4_000);
     expect(replace).toHaveBeenCalledTimes(1);
@@ -116,7 +117,7 @@ describe('the resume splash', () => {
 
   it('a refused ride lookup opens login without wiping the session', async () => {
     store(SESSION);
-    stubFetch(jsonReply(200, { success: true, data: { role: 'passenger' } }), jsonReply(401, {}));
+    useReplies(reply(200, { success: true, data: { role: 'passenger' } }), reply(401, {}));
     const { replace } = await openSplash();
     await vi.advanceTimersByTimeAsync(3_000);
     expect(replace).toHaveBeenCalledWith(`${APP}login.html`);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootRoute, checkLocationForNewUsers, setUpPager, showOfflineStandIn } from '../../../../src/shell/screens/index';
 import { isOfflineStandIn } from '../../../../src/shell/offline-fallback';
+import { createScreenScope } from '../../../../src/shell/screen';
 import { inAppFolder } from '../../../../src/shell/app-folder';
 import { pageNavigation } from '../../../../src/shell/navigation';
 
@@ -83,7 +84,7 @@ describe('the introduction pager', () => {
   it('moves on after each 5 s of stillness and stops on the last slide', () => {
     vi.useFakeTimers();
     const { el, active } = pager();
-    const p = setUpPager(el, [...document.querySelectorAll('span')] as HTMLElement[]);
+    const p = setUpPager(createScreenScope('index'), el, [...document.querySelectorAll('span')] as HTMLElement[]);
     vi.advanceTimersByTime(4_999);
     expect(p.index).toBe(0);
     vi.advanceTimersByTime(1);
@@ -98,7 +99,7 @@ describe('the introduction pager', () => {
 
   it('a drag of 100 px scrolls the slides 200 px', () => {
     const { el } = pager();
-    setUpPager(el, []);
+    setUpPager(createScreenScope('index'), el, []);
     el.scrollLeft = 400;
     const touch = (type: string, x: number) => {
       const event = new Event(type, { cancelable: true }) as Event & { touches: Array<{ clientX: number }> };

@@ -1,0 +1,41 @@
+/**
+ * The page globals the app publishes or reads, each typed once. Shared scripts of the original
+ * pages reached one another through these names; the app keeps them for scripts that still do.
+ */
+import type { AuthHandler } from './shell/session';
+import type { SessionApiRequest } from './shell/request-policies';
+import type { showFancyToast } from './shell/toast';
+import type { VelmoraSettings } from './shell/config';
+import type { ConnectivityManager } from './shell/connectivity';
+import type { DevicePosition } from './geo/device-position';
+
+declare global {
+  interface Window {
+    /** Deployment settings, written by the optional `settings.js`. */
+    VELMORA_SETTINGS?: Partial<VelmoraSettings>;
+    /** Overrides the browser maps key. */
+    VELMORA_GOOGLE_MAPS_API_KEY?: string;
+    /** The backend base address, published where a screen's scripts read it by this name. */
+    API_BASE_URL?: string;
+    /** The session store (session module). */
+    AUTH_HANDLER?: AuthHandler;
+    /** The page's request helper: the session module's, or the interceptor's minimal one. */
+    apiRequest?: SessionApiRequest | (<T = unknown>(path: string, options?: RequestInit) => Promise<T | null>);
+    /** The common toast (common page script). */
+    showFancyToast?: typeof showFancyToast;
+    /** One device position for a role (location module). */
+    requestForegroundLocation?: (role?: string) => Promise<DevicePosition>;
+    /** The shared connectivity service. */
+    connectivityManager?: ConnectivityManager;
+    /** Callbacks the web maps script calls when it has loaded. */
+    initGoogleMaps?: () => void;
+    initGoogleMapsAlt?: () => void;
+    /** The sign-in screen's full logout, published for scripts that call it by name. */
+    logout?: () => Promise<void>;
+    /** The sign-up verification screen's two helpers, as its page published them. */
+    checkInputsFilled?: () => void;
+    startResendCooldown?: (seconds: number) => void;
+  }
+}
+
+export {};

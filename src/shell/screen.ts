@@ -1,0 +1,349 @@
+/**
+ * The screen door. Every screen's script ends with `startScreen(name, body)`: the door starts
+ * the shared scripts its row of the screen table asks for, in one fixed order (request
+ * interceptor, session module, common page script), and then runs the screen's `body` with a
+ * scope. Everything the screen starts that outlives a call — timers, polls, listeners, position
+ * watches, sockets, maps — is registered on the scope, which stops it when the page is hidden
+ * (`pagehide`) and starts it again, reading fresh, when the page comes back.
+ */
+import { interceptorFormOf, type ScreenName } from './screen-table';
+import { installAuthInterceptor } from './interceptor';
+import { startSessionModule } from './session-module';
+import { startPageCommon } from './page-common';
+import { hasFlag } from './screen-table';
+
+/** Ends one registration (a timer, a listener, a watch). Calling it twice does nothing. */
+export type Cancel = () => void;
+
+export interface EveryOptions {
+  /** Pauses while the page is hidden and starts again when it is visible; default: the screen's option. */
+  whileVisible?: boolean;
+}
+
+/** A socket as the scope drives it (a Socket.IO client socket fits). */
+export interface Connectable {
+  connect(): unknown;
+  disconnect(): unknown;
+}
+
+/** A map as the scope ends it (the map facade's handle fits). */
+export interface Destroyable {
+  destroy(): unknown;
+}
+
+/** Gives a reply only while it is the newest of its kind; an older one resolves to undefined. */
+export type Latest = <T>(request: Promise<T>) => Promise<T | undefined>;
+
+export interface ScreenScope {
+  readonly name: ScreenName;
+  /** False once the page has been hidden (until it comes back) and after `dispose`. */
+  readonly running: boolean;
+  /** Aborted when the screen ends for good; hand it to what should end with the screen. */
+  readonly signal: AbortSignal;
+  /** Runs `fn` every `ms` milliseconds while the screen runs. */
+  every(ms: number, fn: () => unknown, options?: EveryOptions): Cancel;
+  /** Runs `fn` once after `ms` milliseconds, unless the page is hidden first. */
+  after(ms: number, fn: () => unknown): Cancel;
+  /** Listens until the screen ends (listeners stay through a hidden spell: they cannot fire then). */
+  on<K extends keyof WindowEventMap>(target: Window, type: K, fn: (event: WindowEventMap[K]) => unknown, options?: AddEventListenerOptions): Cancel;
+  on<K extends keyof DocumentEventMap>(target: Document, type: K, fn: (event: DocumentEventMap[K]) => unknown, options?: AddEventListenerOptions): Cancel;
+  on<K extends keyof HTMLElementEventMap>(target: HTMLElement, type: K, fn: (event: HTMLElementEventMap[K]) => unknown, options?: AddEventListenerOptions): Cancel;
+  on(target: EventTarget, type: string, fn: (event: Event) => unknown, options?: AddEventListenerOptions): Cancel;
+  /**
+   * A position watch (or any watch): `start` begins it and gives the function that clears it.
+   * Started now, cleared when the page is hidden, started again when it comes back.
+   */
+  watchPosition(start: () => Cancel): Cancel;
+  /** A socket: disconnected when the page is hidden, connected again when it comes back. */
+  socket<S extends Connectable>(socket: S): S;
+  /** A map: destroyed when the screen ends for good. */
+  map<M extends Destroyable>(map: M): M;
+  /** A new request counter: each call of the returned function drops the replies of the calls before it. */
+  latest(): Latest;
+  /** Runs `fn` when the page is shown again from the back-forward cache, visible again, or back online. */
+  onResume(fn: () => unknown): Cancel;
+  /** Stops every timer, watch and socket (the page is hidden); `resume` starts them again. */
+  stop(): void;
+  /** Starts again what `stop` stopped and lets every `onResume` read fresh. */
+  resume(): void;
+  /** Ends the screen for good: also its listeners and maps. */
+  dispose(): void;
+}
+
+export interface ScopeOptions {
+  /** Every `every` timer pauses while the page is hidden, unless the timer says otherwise. */
+  pauseWhileHidden?: boolean;
+  /** Where the page events come from (tests may pass their own). */
+  window?: Window;
+}
+
+interface Repeating {
+  ms: number;
+  fn: () => unknown;
+  whileVisible: boolean;
+  id: number | undefined;
+  cancelled: boolean;
+}
+
+interface Watch {
+  start: () => Cancel;
+  clear: Cancel | null;
+  cancelled: boolean;
+}
+
+function runSafely(fn: () => unknown, what: string): void {
+  try {
+    const result = fn();
+    if (result && typeof (result as Promise<unknown>).then === 'function') {
+      (result as Promise<unknown>).catch((err) => console.warn('[SCREEN]', what, 'failed', err));
+    }
+  } catch (err) {
+    console.warn('[SCREEN]', what, 'failed', err);
+  }
+}
+
+/**
+ * A scope bound to a page's lifecycle events. `startScreen` makes one per screen; tests make
+ * their own to mount a screen's `body`.
+ */
+export function createScreenScope(name: ScreenName, options: ScopeOptions = {}): ScreenScope {
+  const win = options.window ?? window;
+  const doc = win.document;
+  const pauseWhileHidden = options.pauseWhileHidden ?? false;
+  const controller = new AbortController();
+  const repeating = new Set<Repeating>();
+  const once = new Set<number>();
+  const watches = new Set<Watch>();
+  const sockets = new Set<Connectable>();
+  const maps = new Set<Destroyable>();
+  const listeners = new Set<Cancel>();
+  const resumers = new Set<() => unknown>();
+  let running = true;
+  let disposed = false;
+  let wasHidden = doc.visibilityState === 'hidden';
+  // Bumped on every stop: a reply to a request sent before it is stale.
+  let generation = 0;
+
+  const isHidden = () => doc.visibilityState === 'hidden';
+
+  function arm(timer: Repeating): void {
+    if (timer.cancelled || timer.id !== undefined || !running) return;
+    if (timer.whileVisible && isHidden()) return;
+    timer.id = win.setInterval(() => runSafely(timer.fn, 'timer'), timer.ms);
+  }
+
+  function disarm(timer: Repeating): void {
+    if (timer.id !== undefined) win.clearInterval(timer.id);
+    timer.id = undefined;
+  }
+
+  function startWatch(watch: Watch): void {
+    if (watch.cancelled || watch.clear || !running) return;
+    try {
+      watch.clear = watch.start();
+    } catch (err) {
+      console.warn('[SCREEN]', 'watch failed to start', err);
+    }
+  }
+
+  function clearWatch(watch: Watch): void {
+    const clear = watch.clear;
+    watch.clear = null;
+    if (clear) runSafely(clear, 'watch clear');
+  }
+
+  function readFresh(): void {
+    if (!running) return;
+    for (const fn of [...resumers]) runSafely(fn, 'resume');
+  }
+
+  const scope: ScreenScope = {
+    name,
+    get running() {
+      return running;
+    },
+    signal: controller.signal,
+
+    every(ms, fn, opts = {}) {
+      const timer: Repeating = { ms, fn, whileVisible: opts.whileVisible ?? pauseWhileHidden, id: undefined, cancelled: false };
+      repeating.add(timer);
+      arm(timer);
+      return () => {
+        timer.cancelled = true;
+        disarm(timer);
+        repeating.delete(timer);
+      };
+    },
+
+    after(ms, fn) {
+      if (!running) return () => undefined;
+      const id = win.setTimeout(() => {
+        once.delete(id);
+        runSafely(fn, 'timer');
+      }, ms);
+      once.add(id);
+      return () => {
+        win.clearTimeout(id);
+        once.delete(id);
+      };
+    },
+
+    on(target: EventTarget, type: string, fn: (event: Event) => unknown, opts?: AddEventListenerOptions) {
+      const handler = (event: Event) => runSafely(() => fn(event), `${type} listener`);
+      target.addEventListener(type, handler, opts);
+      const cancel = () => {
+        target.removeEventListener(type, handler, opts);
+        listeners.delete(cancel);
+      };
+      listeners.add(cancel);
+      return cancel;
+    },
+
+    watchPosition(start) {
+      const watch: Watch = { start, clear: null, cancelled: false };
+      watches.add(watch);
+      startWatch(watch);
+      return () => {
+        watch.cancelled = true;
+        clearWatch(watch);
+        watches.delete(watch);
+      };
+    },
+
+    socket(socket) {
+      sockets.add(socket);
+      return socket;
+    },
+
+    map(map) {
+      maps.add(map);
+      return map;
+    },
+
+    latest() {
+      let newest = 0;
+      return async <T>(request: Promise<T>) => {
+        const mine = ++newest;
+        const sentIn = generation;
+        const fresh = () => mine === newest && sentIn === generation && !disposed;
+        try {
+          const value = await request;
+          return fresh() ? value : undefined;
+        } catch (err) {
+          if (fresh()) throw err;
+          return undefined;
+        }
+      };
+    },
+
+    onResume(fn) {
+      resumers.add(fn);
+      return () => resumers.delete(fn);
+    },
+
+    stop() {
+      if (!running) return;
+      running = false;
+      generation += 1;
+      for (const timer of repeating) disarm(timer);
+      for (const id of once) win.clearTimeout(id);
+      once.clear();
+      for (const watch of watches) clearWatch(watch);
+      for (const socket of sockets) runSafely(() => socket.disconnect(), 'socket disconnect');
+    },
+
+    resume() {
+      if (running || disposed) return;
+      running = true;
+      for (const timer of repeating) arm(timer);
+      for (const watch of watches) startWatch(watch);
+      for (const socket of sockets) runSafely(() => socket.connect(), 'socket connect');
+      readFresh();
+    },
+
+    dispose() {
+      if (disposed) return;
+      scope.stop();
+      disposed = true;
+      controller.abort();
+      for (const cancel of [...listeners]) cancel();
+      for (const map of maps) runSafely(() => map.destroy(), 'map destroy');
+      maps.clear();
+      repeating.clear();
+      watches.clear();
+      sockets.clear();
+      resumers.clear();
+      lifecycle.forEach((cancel) => cancel());
+    },
+  };
+
+  // The page's own lifecycle; kept apart from the screen's listeners so `dispose` ends them last.
+  const lifecycle: Cancel[] = [];
+  const listen = (target: EventTarget, type: string, fn: (event: Event) => void) => {
+    target.addEventListener(type, fn);
+    lifecycle.push(() => target.removeEventListener(type, fn));
+  };
+  listen(win, 'pagehide', (event) => {
+    // Persisted: the page may come back from the back-forward cache; otherwise it is gone.
+    if ((event as PageTransitionEvent).persisted) scope.stop();
+    else scope.dispose();
+  });
+  listen(win, 'pageshow', (event) => {
+    if ((event as PageTransitionEvent).persisted) scope.resume();
+  });
+  listen(doc, 'visibilitychange', () => {
+    if (isHidden()) {
+      wasHidden = true;
+      for (const timer of repeating) if (timer.whileVisible) disarm(timer);
+      return;
+    }
+    for (const timer of repeating) arm(timer);
+    if (wasHidden) {
+      wasHidden = false;
+      readFresh();
+    }
+  });
+  listen(win, 'online', () => readFresh());
+
+  return scope;
+}
+
+/* ---------------------------------------------------------------- the door */
+
+export type ScreenBody = (scope: ScreenScope) => void | Promise<void>;
+
+export interface ScreenOptions extends Omit<ScopeOptions, 'window'> {
+  /**
+   * Runs before anything else of the page (the start screen's route while the page is still
+   * hidden); 'leave' means the page is being replaced, and nothing else starts.
+   */
+  boot?: () => 'stay' | 'leave';
+}
+
+/** Starts the shared scripts a screen's row asks for, in the one fixed order. */
+export function startSharedScripts(name: ScreenName): void {
+  const form = interceptorFormOf(name);
+  if (form) installAuthInterceptor({ form });
+  if (hasFlag(name, 'session')) startSessionModule();
+  if (hasFlag(name, 'common')) startPageCommon();
+  // The push module, once built, starts here for the rows flagged 'push'. The location module
+  // lives above the shell; the build puts it on the pages of the rows flagged 'location'.
+}
+
+// Unit tests import screen modules for their `body` and mount it themselves: the door stays shut.
+let held = import.meta.env.MODE === 'test';
+
+/** Lets a test of the door itself open it (or shut it again). */
+export function holdScreensForTests(hold: boolean): void {
+  held = hold;
+}
+
+/** The one way a screen starts. Gives the screen's scope, or null when nothing started. */
+export function startScreen(name: ScreenName, body: ScreenBody, options: ScreenOptions = {}): ScreenScope | null {
+  if (held) return null;
+  if (options.boot && options.boot() === 'leave') return null;
+  startSharedScripts(name);
+  const scope = createScreenScope(name, options);
+  runSafely(() => body(scope), `${name} start`);
+  return scope;
+}
