@@ -145,6 +145,8 @@ export function rideView(db: Db, ride: RideRecord, nowMs: number): Record<string
   const driverPosition = ride.driverId && !isFinishedStatus(ride.status) ? positionOf(db, ride.driverId) : undefined;
   const driver = driverInfo(db, ride.driverId, { phone: shared, position: driverPosition, nowMs });
   const passenger = passengerInfo(db, ride.passengerId, { phone: shared });
+  // The driver heading to the pickup follows the passenger's own position once the booking is taken.
+  const passengerPosition = shared ? positionOf(db, ride.passengerId) : undefined;
   return {
     ...ride.details,
     id: ride.id,
@@ -167,8 +169,9 @@ export function rideView(db: Db, ride: RideRecord, nowMs: number): Record<string
     dropoffLng: ride.dropoffLng,
     pickupCoordinates: pairOf(ride.pickupLat, ride.pickupLng),
     dropoffCoordinates: pairOf(ride.dropoffLat, ride.dropoffLng),
-    distance: ride.distanceKm,
-    duration: ride.durationMin,
+    // The request list reads these as texts; the numbers are under `route`.
+    distance: ride.distanceKm === null ? null : `${ride.distanceKm} km`,
+    duration: ride.durationMin === null ? null : `${ride.durationMin} mins`,
     route: { id: ride.routeId, distanceKm: ride.distanceKm, durationMin: ride.durationMin, routeType: route?.kind ?? null },
     fare: ride.fare,
     originalFare: ride.originalFare,
@@ -188,7 +191,12 @@ export function rideView(db: Db, ride: RideRecord, nowMs: number): Record<string
     driver,
     driverName: driver?.name ?? null,
     driverPhone: shared ? (driver?.phone ?? null) : null,
-    passenger,
+    passenger: passenger && {
+      ...passenger,
+      currentLatitude: passengerPosition?.lat ?? null,
+      currentLongitude: passengerPosition?.lng ?? null,
+    },
+    passengerLocation: passengerPosition ? coordinateView(passengerPosition, nowMs) : null,
     passengerName: passenger?.name ?? null,
     passengerPhone: shared ? (passenger?.phone ?? null) : null,
     passengerPhoto: null,

@@ -37,6 +37,8 @@ describe('the pickup', () => {
     expect(early.body).toMatchObject({ success: false, error: { code: 'CONTACT_NOT_SHARED' } });
     await accept();
     expect((await get('/api/v1/driver/active-rides')).data.rides.map((r: any) => [r.id, r.status])).toEqual([[rideId, 'accept']]);
+    await backend.call('/api/v1/passenger/location/update', { body: { latitude: 6.59, longitude: 3.36 }, token: t.ada });
+    expect((await get('/api/v1/driver/active-rides')).data.rides[0]).toMatchObject({ passengerLocation: { latitude: 6.59 }, passenger: { currentLatitude: 6.59, currentLongitude: 3.36 } });
     const contact = await get(`/api/v1/rides/${rideId}/contact`);
     expect(contact.data).toMatchObject({ passenger: { phone: '8035550100' }, driver: { phone: '8059876543' } });
     expect((await backend.call(`/api/v1/rides/${rideId}/contact`, { token: t.kemi })).status).toBe(404);
