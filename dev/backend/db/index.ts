@@ -5,6 +5,7 @@
 import { accountsArea } from './accounts';
 import { chatArea } from './chat';
 import type { DbArea } from './database';
+import { promoArea } from './promo';
 import { ridesArea } from './rides';
 
-export const DB_AREAS: readonly DbArea[] = [accountsArea, ridesArea, chatArea];
+export const DB_AREAS: readonly DbArea[] = [accountsArea, ridesArea, chatArea, promoArea];

@@ -9,11 +9,12 @@ import { healthRoutes } from './health';
 import { passengerRoutes } from './passenger';
 import { pinResetRoutes } from './pin-reset';
 import { profileRoutes } from './profile';
+import { promoRoutes } from './promo';
 import { signupRoutes } from './signup';
 import { registerStaticRoutes } from './static';
 import { testControlRoutes } from './test-controls';
 
-export const ROUTE_AREAS: readonly RouteArea[] = [healthRoutes, authRoutes, signupRoutes, pinResetRoutes, profileRoutes, passengerRoutes, chatRoutes];
+export const ROUTE_AREAS: readonly RouteArea[] = [healthRoutes, authRoutes, signupRoutes, pinResetRoutes, profileRoutes, passengerRoutes, chatRoutes, promoRoutes];
 
 export function registerRoutes(app: FastifyInstance, ctx: BackendContext, extra: readonly RouteArea[] = []): void {
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();
