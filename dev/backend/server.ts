@@ -58,7 +58,7 @@ export interface BackendHandle {
   close(): Promise<void>;
 }
 
-export const ALLOWED_REQUEST_HEADERS = 'Authorization, Content-Type, X-Refresh-Token, X-Session-ID';
+export const ALLOWED_REQUEST_HEADERS = 'Authorization, Content-Type, X-Refresh-Token, X-Session-ID, Idempotency-Key';
 export const EXPOSED_REPLY_HEADERS = 'X-New-Access-Token';
 const ALLOWED_METHODS = 'GET, POST, PUT, PATCH, DELETE, OPTIONS';
 const DAY_SECONDS = 24 * 3600;

@@ -49,7 +49,7 @@ export function otherPartyOf(ride: RideRecord, role: RideRole): string | undefin
 
 /** The trip the ride travels on once it has one; until then the ride stands for it. */
 export function tripIdOf(ride: RideRecord): string {
-  return typeof ride.tripId === 'string' && ride.tripId.trim() ? ride.tripId : ride.id;
+  return ride.tripNumber != null ? `trip_${ride.tripNumber}` : ride.id;
 }
 
 /** A chat session for a party of the ride (the caller checks that it is one). */
