@@ -186,7 +186,7 @@ export function body(scope: ScreenScope): Promise<void> {
       <span class="ride-card__car" role="img" aria-label=${option.carModel}>🚗</span>
       <span class="ride-card__body">
         <span class="ride-card__name">${option.name}</span>
-        <span class="ride-card__facts"><span><span aria-hidden="true">🕒</span> ${option.eta}</span><span><span aria-hidden="true">👥</span> ${option.seatsLeft} seats left</span></span>
+        <span class="ride-card__facts"><span><span aria-hidden="true">🕒</span> ${option.eta}</span><span><span aria-hidden="true">👥</span> <span class="ride-card__seats">${option.seatsLeft} seats left</span></span></span>
         <span class="ride-card__vehicle">${option.car}</span>
       </span>
       ${priceBlock(option.price, 'card')}
@@ -219,7 +219,8 @@ export function body(scope: ScreenScope): Promise<void> {
     local.setJson(SELECTION_KEYS.driver, option);
     choice = option;
     populateDrivers();
-    cards.querySelector<HTMLElement>(`[data-id="${CSS.escape(option.id as string)}"]`)?.scrollIntoView?.({ behavior: 'smooth', block: 'nearest' });
+    const shown = [...cards.querySelectorAll<HTMLElement>('.ride-card')].find((el) => el.dataset.id === option.id);
+    shown?.scrollIntoView?.({ behavior: 'smooth', block: 'nearest' });
     showTripType(option);
   }
 
