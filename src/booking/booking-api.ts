@@ -5,6 +5,7 @@
  */
 import type { RetryClient } from '../shell/page-clients';
 import type { ApiEnvelope } from '../shell/api-types';
+import type { RoadRouteRecord } from '../geo/routing';
 
 export type BookingClient = Pick<RetryClient, 'apiRequest'>;
 
@@ -22,18 +23,13 @@ export interface RouteOffer {
   transitStates?: unknown;
 }
 
-export interface BookingRequest {
+/** The booking: the places as the passenger confirmed them, the road-route record, the fare. */
+export interface BookingRequest extends RoadRouteRecord {
   routeId: string;
+  driverId: string;
   pickupLocation: string;
   dropoffLocation: string;
-  pickupLat: number;
-  pickupLng: number;
-  dropoffLat: number;
-  dropoffLng: number;
-  distance: number;
-  duration: number;
   fare: number;
-  driverId: string;
 }
 
 export interface BookingData {

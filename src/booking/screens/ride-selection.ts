@@ -308,7 +308,8 @@ export function body(scope: ScreenScope): Promise<void> {
       closeBookingPopup();
       return;
     }
-    const base = option.price;
+    // A choice stored by an older visit may lack the price.
+    const base = asText(option.price) || '0';
     const promo = promoFare(base, promoCounters());
     const transitStates = Array.isArray(option.transitStates)
       ? option.transitStates.filter((state): state is string => typeof state === 'string' && state.trim() !== '')
