@@ -9,6 +9,7 @@ import { driverAccountArea } from './driver-account';
 import { freeRidesArea } from './free-rides';
 import { onboardingArea } from './onboarding';
 import { positionsArea } from './positions';
+import { promoArea } from './promo';
 import { pushArea } from './push';
 import { ridesArea } from './rides';
 import { routesArea } from './routes';
@@ -17,5 +18,5 @@ import { supportArea } from './support';
 import { walletArea } from './wallet';
 
 export const DB_AREAS: readonly DbArea[] = [
-  accountsArea, routesArea, ridesArea, positionsArea, walletArea, chatArea, driverAccountArea, onboardingArea, supportArea, pushArea, freeRidesArea, safetyArea,
+  accountsArea, routesArea, ridesArea, positionsArea, walletArea, chatArea, driverAccountArea, onboardingArea, supportArea, pushArea, freeRidesArea, safetyArea, promoArea,
 ];

@@ -14,6 +14,7 @@ import { passengerRoutes } from './passenger';
 import { pinResetRoutes } from './pin-reset';
 import { positionRoutes } from './positions';
 import { profileRoutes } from './profile';
+import { promoRoutes } from './promo';
 import { pushRoutes } from './push';
 import { rideRoutes } from './rides';
 import { safetyRoutes } from './safety';
@@ -26,7 +27,7 @@ import { walletRoutes } from './wallet';
 
 export const ROUTE_AREAS: readonly RouteArea[] = [healthRoutes, authRoutes, signupRoutes, pinResetRoutes, profileRoutes, passengerRoutes, driverRouteRoutes,
   searchRoutes, rideRoutes, driverRideRoutes, walletRoutes, positionRoutes, chatRoutes, driverAccountRoutes, onboardingRoutes, pushRoutes, supportRoutes,
-  safetyRoutes];
+  safetyRoutes, promoRoutes];
 
 export function registerRoutes(app: FastifyInstance, ctx: BackendContext, extra: readonly RouteArea[] = []): void {
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();

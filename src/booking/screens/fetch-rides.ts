@@ -15,7 +15,8 @@ import { LOCATION_OPTIONS } from '../../geo/device-position';
 import { devicePosition } from '../search-places';
 import { fetchRouteRecord, searchRoutes, type RouteSearchOutcome } from '../search-api';
 import { updateRidesWithKmAway } from '../search-distance';
-import { determineTripTypeAsync, type TripType } from '../trip-type';
+import { determineTripTypeAsync } from '../search-trip-type';
+import type { TripTypeInfo } from '../trip-type';
 import {
   applyResultFilters,
   driverCoordsOf,
@@ -116,11 +117,14 @@ function openSheet(id: string, initialFocus: string): DialogHandle {
   });
 }
 
-function paintTripType(type: TripType): void {
+/** The trip-type banner (`updateTripTypeBadge`): the kind's colours, title and subtitle. */
+function paintTripType(info: TripTypeInfo): void {
   const badge = element('tripTypeBadge');
-  badge.className = `trip-badge trip-badge--${type.kind}`;
-  element('tripTypeTitle').textContent = type.title;
-  element('tripTypeSubtitle').textContent = type.subtitle;
+  badge.dataset.kind = info.type;
+  badge.style.background = info.gradient;
+  element('tripTypeIcon').style.color = info.iconColor;
+  element('tripTypeTitle').textContent = info.title;
+  element('tripTypeSubtitle').textContent = info.subtitle;
 }
 
 export async function body(scope: ScreenScope): Promise<void> {

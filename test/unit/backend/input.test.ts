@@ -86,6 +86,9 @@ const SIGNED_IN_WRITE_ROUTES: SignedInWriteRoute[] = [
     valid: { rideDate: '2025-01-06', complaintType: 'overcharging', severity: 'high', description: 'Asked for twice the fare.', complaintFormat: 'text', audio: null },
     text: ['rideDate', 10],
   },
+  { path: '/api/v1/promo/validate', as: 'passenger', valid: { promoCode: 'VELMORA40', userId: 'usr_ada_obi', userType: 'passenger' }, text: ['userId', 100] },
+  { path: '/api/v1/promo/creator-validate', as: 'passenger', valid: { creatorCode: 'CHIOMAEATS', userId: 'usr_ada_obi' }, text: ['creatorCode', 10] },
+  { path: '/api/v1/promo/activate', as: 'passenger', valid: { promoCode: 'VELMORA40', userId: 'usr_ada_obi', activationDate: '2030-01-01T10:00:00.000Z' }, text: ['promoCode', 10] },
   // The onboarding upload is a multipart form, not JSON: its parts are checked in its own tests.
 ];
 

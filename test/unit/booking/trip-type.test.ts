@@ -1,78 +1,62 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { reply, useScriptedBackend } from '../../support/backend';
-import { resetNominatimPacing } from '../../../src/geo/outside-http';
-import { determineTripType, determineTripTypeAsync, geocodeToState, type GeocodedPlace } from '../../../src/booking/trip-type';
+import { describe, expect, it } from 'vitest';
+import { findName, keywordTripKind, NIGERIAN_STATES, ROUTE_STATES, routeKind, SELECTION_KEYWORDS, statesAlongRoute, titleCase } from '../../../src/booking/trip-type';
 
-beforeEach(() => resetNominatimPacing());
+const selection = (start: string, end: string, transit: unknown = []) => keywordTripKind(start, end, { keywords: SELECTION_KEYWORDS, transitStates: transit });
+const selectionStates = (start: string, end: string, transit: unknown = []) => statesAlongRoute(start, end, transit, { states: NIGERIAN_STATES, titleForm: 'lower-rest' });
+const approvalStates = (start: string, end: string, transit: unknown = []) => statesAlongRoute(start, end, transit, { states: ROUTE_STATES, titleForm: 'keep-rest' });
 
-describe('the keyword rule', () => {
+describe('trip type on ride selection', () => {
   it.each([
-    ['', 'Yaba', 'all'],
-    ['Ikeja', '', 'all'],
-    ['Ikeja, Lagos', 'Lekki, Lagos', 'interstate'],
-    ['Lagos', 'lagos', 'city'],
-    ['Ikeja', 'Yaba', 'city'],
-    ['Lekki Gardens Estate', 'Ajah', 'interstate'],
-    ['Garki', 'Port Harcourt', 'interstate'],
-  ])('%j to %j is %s', (from, to, kind) => {
-    expect(determineTripType(from, to).kind).toBe(kind);
-  });
-});
-
-describe('the trip type of a search', () => {
-  const places = (table: Record<string, GeocodedPlace | null>) => vi.fn(async (text: string) => (text ? table[text] ?? null : null));
-
-  it.each<[string, string, string, Record<string, GeocodedPlace | null>]>([
-    ['two places of one state, whatever their texts say', 'Ikeja, Lagos', 'Lekki, Lagos', { 'Ikeja, Lagos': { state: 'Lagos', country: 'Nigeria' }, 'Lekki, Lagos': { state: 'lagos', country: 'Nigeria' } }],
-    ['two places without state or county in one country', 'Farm A', 'Farm B', { 'Farm A': { state: '', country: 'Nigeria' }, 'Farm B': { state: '', country: 'Nigeria' } }],
-  ])('%s give "Within the State"', async (_name, from, to, table) => {
-    expect((await determineTripTypeAsync(from, to, places(table))).title).toBe('Within the State');
-  });
-
-  it.each<[string, string, string, Record<string, GeocodedPlace | null>]>([
-    ['two states', 'Ikeja', 'Ibadan', { Ikeja: { state: 'Lagos', country: 'Nigeria' }, Ibadan: { state: 'Oyo', country: 'Nigeria' } }],
-    ['two countries', 'Ikeja', 'Accra', { Ikeja: { state: 'Lagos', country: 'Nigeria' }, Accra: { state: 'Lagos', country: 'Ghana' } }],
-  ])('places in %s give "State to State Traveling"', async (_name, from, to, table) => {
-    expect((await determineTripTypeAsync(from, to, places(table))).title).toBe('State to State Traveling');
-  });
-
-  it('falls back to the keyword rule when the geocoder cannot place both, and reads "All Trips" with a place missing', async () => {
-    const lookup = places({ 'Ikeja, Lagos': { state: 'Lagos', country: 'Nigeria' } });
-    expect((await determineTripTypeAsync('Ikeja, Lagos', 'Yaba, Lagos', lookup)).title).toBe('State to State Traveling');
-    expect((await determineTripTypeAsync('Ikeja', 'Yaba', places({}))).title).toBe('Within the State');
-    const all = await determineTripTypeAsync('', 'Ikeja, Lagos', lookup);
-    expect(all.title).toBe('All Trips');
-    expect(lookup).toHaveBeenCalledWith('Ikeja, Lagos');
-    expect((await determineTripTypeAsync('a', 'b', async () => Promise.reject(new Error('boom')))).kind).toBe('city');
-  });
-});
-
-describe("a place's state", () => {
-  it('asks for the place in Nigeria, and reads the state, else the county, and the country', async () => {
-    const backend = useScriptedBackend({ '/search': reply(200, [{ address: { county: 'Ikeja', country: 'Nigeria' } }]) });
-    expect(await geocodeToState('Ikeja')).toEqual({ state: 'Ikeja', country: 'Nigeria' });
-    expect([...new URL(backend.log[0].url).searchParams]).toEqual([
-      ['q', 'Ikeja, Nigeria'],
-      ['format', 'json'],
-      ['limit', '1'],
-      ['addressdetails', '1'],
-    ]);
-    expect(backend.log[0].headers.get('Accept-Language')).toBe('en');
+    ['Ikeja, Lagos', 'Lekki, Lagos', [], 'interstate', ['Lagos']],
+    ['Lagos', 'Lagos', [], 'city', ['Lagos']],
+    ['Ikeja', 'Yaba', [], 'city', []],
+    ['Lagos', 'Oyo', ['ogun state'], 'interstate', ['Lagos', 'Ogun', 'Oyo']],
+    ['Lekki Gardens Estate', 'Ajah', [], 'interstate', []],
+    ['Ikeja', 'Ibadan', ['ijebu ode', 'Ijebu Ode', '', 42], 'interstate', ['Ijebu Ode']],
+  ])('%s to %s via %j is %s with the states %j', (start, end, transit, kind, states) => {
+    expect(selection(start, end, transit)).toBe(kind);
+    expect(selectionStates(start, end, transit)).toEqual(states);
   });
 
   it.each([
-    ['a place that already names the country', 'Ikeja, NIGERIA', reply(200, []), 'Ikeja, NIGERIA'],
-    ['a reply that is not JSON', 'Ikeja', reply(200, '<html>'), 'Ikeja, Nigeria'],
-    ['a failed request', 'Ikeja', new TypeError('Failed to fetch'), 'Ikeja, Nigeria'],
-  ])('gives nothing for %s', async (_name, place, answer, sent) => {
-    const backend = useScriptedBackend({ '/search': answer });
-    expect(await geocodeToState(place)).toBeNull();
-    expect(new URL(backend.log[0].url).searchParams.get('q')).toBe(sent);
+    ['Wuse, FCT Abuja', 'fct'],
+    ['Garki, Abuja, Nigeria', 'abuja'],
+    ['Ikeja, Lagos, Nigeria', 'lagos'],
+    ['Minna, Niger State, Nigeria', 'niger'],
+    ['Somewhere, Nigeria', null],
+    ['', null],
+  ])('finds the state of %s: %s', (text, state) => {
+    expect(findName(text, NIGERIAN_STATES)).toBe(state);
   });
 
-  it('asks nothing for an empty text', async () => {
-    const backend = useScriptedBackend({});
-    expect(await geocodeToState('')).toBeNull();
-    expect(backend.log).toEqual([]);
+  it('title-cases word by word', () => {
+    expect(titleCase('akwa ibom')).toBe('Akwa Ibom');
+    expect(titleCase('fct')).toBe('Fct');
+    expect(titleCase('  cross   RIVER ')).toBe('Cross River');
+    expect(titleCase('ijebu ODE', 'keep-rest')).toBe('Ijebu ODE');
+  });
+
+  it('gives "all" for a missing place only where asked', () => {
+    expect(keywordTripKind('', 'Lagos', { keywords: SELECTION_KEYWORDS, emptyIsAll: true })).toBe('all');
+    expect(keywordTripKind('', 'Lagos', { keywords: SELECTION_KEYWORDS })).toBe('interstate');
+  });
+});
+
+describe('route type on ride approval', () => {
+  it.each([
+    ['Ikeja, Lagos, Nigeria', 'Ibadan, Oyo, Nigeria', 'interstate', ['Lagos', 'Oyo']],
+    ['Ikeja, Lagos', 'Lekki, Lagos', 'city-to-city', ['Lagos']],
+    ['Ikeja, Lagos', 'Lomé, Togo', 'cross-border', ['Lagos']],
+    ['Gombe, Nigeria', 'Yola, Adamawa', 'interstate', ['Gombe', 'Adamawa']],
+    ['', 'Ibadan, Oyo', 'city-to-city', ['Oyo']],
+    ['Ikeja, Lagos', 'National Theatre', 'city-to-city', ['Lagos']],
+    ['Calabar, Cross River', 'Uyo, Akwa Ibom', 'interstate', ['Cross River', 'Akwa Ibom']],
+  ])('%s to %s is %s with the chips %j', (start, end, kind, states) => {
+    expect(routeKind(start, end)).toBe(kind);
+    expect(approvalStates(start, end)).toEqual(states);
+  });
+
+  it('reads transit entries: a state with "State" after it, a country by name, nothing for a number', () => {
+    expect(approvalStates('Lagos', 'Kano', ['Kwara State', 'benin', 7])).toEqual(['Lagos', 'Kwara', 'Benin', 'Kano']);
   });
 });
