@@ -40,6 +40,12 @@ export function nowIso(ctx: BackendContext): string {
   return new Date(ctx.clock.now()).toISOString();
 }
 
+/** The backend clock's now in both forms a lifecycle step records. */
+export function moment(ctx: BackendContext): { ms: number; iso: string } {
+  const ms = ctx.clock.now();
+  return { ms, iso: new Date(ms).toISOString() };
+}
+
 /** The 2xx refusal of a step the ride is not (or no longer) open to. */
 export function moveRefusal(outcome: Exclude<MoveOutcome, 'moved'>, wrongStatus = 'This ride has already been answered.'): FailureEnvelope {
   return outcome === 'no-seat' ? codedRefusal('NO_SEATS_LEFT', 'This route has no seat left.') : codedRefusal('INVALID_STATUS', wrongStatus);

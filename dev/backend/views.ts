@@ -6,7 +6,7 @@
 import { userById, type UserRecord } from './db/accounts';
 import type { Db } from './db/database';
 import { positionOf, STALE_AFTER_MS, type Position } from './db/positions';
-import { completedRidesOf, isFinishedStatus, SEAT_HOLDING_STATUSES, seatsBookedOn, tripIdOf, type RideRecord } from './db/rides';
+import { completedRidesOf, isFinishedStatus, SEAT_HOLDING_STATUSES, seatsBookedOn, tripIdOf, type RideRecord, type TripRecord } from './db/rides';
 import { routeById, type DriverRouteRecord } from './db/routes';
 import { describePosition } from './places';
 
@@ -145,6 +145,8 @@ export function rideView(db: Db, ride: RideRecord, nowMs: number): Record<string
   const driverPosition = ride.driverId && !isFinishedStatus(ride.status) ? positionOf(db, ride.driverId) : undefined;
   const driver = driverInfo(db, ride.driverId, { phone: shared, position: driverPosition, nowMs });
   const passenger = passengerInfo(db, ride.passengerId, { phone: shared });
+  // The driver heading to the pickup follows the passenger's own position once the booking is taken.
+  const passengerPosition = shared ? positionOf(db, ride.passengerId) : undefined;
   return {
     ...ride.details,
     id: ride.id,
@@ -167,8 +169,9 @@ export function rideView(db: Db, ride: RideRecord, nowMs: number): Record<string
     dropoffLng: ride.dropoffLng,
     pickupCoordinates: pairOf(ride.pickupLat, ride.pickupLng),
     dropoffCoordinates: pairOf(ride.dropoffLat, ride.dropoffLng),
-    distance: ride.distanceKm,
-    duration: ride.durationMin,
+    // The request list reads these as texts; the numbers are under `route`.
+    distance: ride.distanceKm === null ? null : `${ride.distanceKm} km`,
+    duration: ride.durationMin === null ? null : `${ride.durationMin} mins`,
     route: { id: ride.routeId, distanceKm: ride.distanceKm, durationMin: ride.durationMin, routeType: route?.kind ?? null },
     fare: ride.fare,
     originalFare: ride.originalFare,
@@ -188,7 +191,12 @@ export function rideView(db: Db, ride: RideRecord, nowMs: number): Record<string
     driver,
     driverName: driver?.name ?? null,
     driverPhone: shared ? (driver?.phone ?? null) : null,
-    passenger,
+    passenger: passenger && {
+      ...passenger,
+      currentLatitude: passengerPosition?.lat ?? null,
+      currentLongitude: passengerPosition?.lng ?? null,
+    },
+    passengerLocation: passengerPosition ? coordinateView(passengerPosition, nowMs) : null,
     passengerName: passenger?.name ?? null,
     passengerPhone: shared ? (passenger?.phone ?? null) : null,
     passengerPhoto: null,
@@ -204,4 +212,63 @@ export function rideView(db: Db, ride: RideRecord, nowMs: number): Record<string
 export function rideStatusView(db: Db, ride: RideRecord, nowMs: number): Record<string, unknown> {
   const view = rideView(db, ride, nowMs);
   return { ...view, ride: view };
+}
+
+/** `Trip`: the driver's run along a route. */
+export function tripView(db: Db, trip: TripRecord): Record<string, unknown> {
+  const route = trip.routeId ? routeById(db, trip.routeId) : undefined;
+  const id = tripIdOf(trip.number);
+  return {
+    id,
+    tripId: id,
+    status: trip.status,
+    driverId: trip.driverId,
+    routeId: trip.routeId,
+    route: { id: trip.routeId, startLocation: route?.startLocation ?? null, endLocation: route?.endLocation ?? null, routeType: route?.kind ?? null },
+    startTime: trip.startedAt,
+    startedAt: trip.startedAt,
+    completedAt: trip.completedAt,
+  };
+}
+
+/** Where a booking stands on its trip, as the trip screen groups it. */
+function boardingStatusOf(ride: RideRecord): string {
+  if (ride.status === 'completed') return 'dropped_off';
+  return ride.startTrip ? 'onboard' : 'boarding';
+}
+
+/** `TripPassenger`: one booking on a trip, with the passenger's latest position. */
+export function tripPassengerView(db: Db, ride: RideRecord, tripId: string | null, nowMs: number): Record<string, unknown> {
+  const view = rideView(db, ride, nowMs);
+  const position = SEAT_HOLDING_STATUSES.includes(ride.status) ? positionOf(db, ride.passengerId) : undefined;
+  const place = position && describePosition(position.lat, position.lng);
+  return {
+    id: ride.passengerId,
+    passengerId: ride.passengerId,
+    bookingId: ride.id,
+    rideId: ride.id,
+    // A booking waiting to board joins the trip it is listed on.
+    tripId: ride.tripNumber === null ? tripId : tripIdOf(ride.tripNumber),
+    name: view.passengerName,
+    phone: view.passengerPhone,
+    pickupLocation: ride.pickupLocation,
+    dropoffLocation: ride.dropoffLocation,
+    pickupLat: ride.pickupLat,
+    pickupLng: ride.pickupLng,
+    dropoffLat: ride.dropoffLat,
+    dropoffLng: ride.dropoffLng,
+    pickupCoordinates: view.pickupCoordinates,
+    dropoffCoordinates: view.dropoffCoordinates,
+    fare: ride.fare,
+    startTrip: ride.startTrip,
+    status: boardingStatusOf(ride),
+    bookingStatus: ride.status,
+    droppedOffAt: ride.droppedOffAt,
+    profilePicture: null,
+    currentLatitude: position?.lat ?? null,
+    currentLongitude: position?.lng ?? null,
+    currentCity: place?.city ?? null,
+    currentAddress: place?.label ?? null,
+    locationTimestamp: position ? iso(position.updatedAt) : null,
+  };
 }

@@ -103,3 +103,17 @@ export function showErrorOrAlert(message: string): void {
   if (toast) toast(message, 'error');
   else window.alert(message);
 }
+
+const BANNER_LOOKS: Record<string, { tone: string; icon: string }> = {
+  success: { tone: 'green', icon: '✓' },
+  error: { tone: 'red', icon: '!' },
+};
+
+/** Ride approval's banner: green, red or blue by type; several may show at once, each gone after 3 s. */
+export function showBannerNotice(message: string, type: string = 'info'): void {
+  if (!document.body) return;
+  const look = BANNER_LOOKS[type] ?? { tone: 'blue', icon: 'i' };
+  const el = card(message, look.tone, look.icon);
+  stack().appendChild(el);
+  window.setTimeout(() => el.remove(), 3000);
+}

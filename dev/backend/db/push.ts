@@ -58,6 +58,11 @@ export function unregisterPushToken(db: Db, userId: string, token: string): bool
   return db.run('DELETE FROM push_tokens WHERE token = ? AND user_id = ?', token, userId) === 1;
 }
 
+/** Removes every token of the user: devices signed out all at once get no more of their notifications. */
+export function unregisterPushTokensOf(db: Db, userId: string): number {
+  return db.run('DELETE FROM push_tokens WHERE user_id = ?', userId);
+}
+
 export function pushTokensOf(db: Db, userId: string): PushToken[] {
   return db
     .all<{ token: string; user_id: string; role: string; platform: PushPlatform; device_id: string | null; updated_at: string }>(

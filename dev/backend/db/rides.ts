@@ -316,3 +316,115 @@ export function rateRide(db: Db, rideId: string, rating: { stars: number; commen
     ) === 1
   );
 }
+
+// ---- trips --------------------------------------------------------------------------------
+
+export interface TripRecord {
+  number: number;
+  driverId: string;
+  routeId: string | null;
+  status: 'active' | 'completed';
+  startedAt: string;
+  completedAt: string | null;
+}
+
+interface TripRow {
+  id: number;
+  driver_id: string;
+  route_id: string | null;
+  status: 'active' | 'completed';
+  started_at: string;
+  completed_at: string | null;
+}
+
+function tripOfRow(row: TripRow | undefined): TripRecord | undefined {
+  return row && { number: row.id, driverId: row.driver_id, routeId: row.route_id, status: row.status, startedAt: row.started_at, completedAt: row.completed_at };
+}
+
+export function tripByNumber(db: Db, tripNumber: number): TripRecord | undefined {
+  return tripOfRow(db.get<TripRow>('SELECT * FROM trips WHERE id = ?', tripNumber));
+}
+
+/** The driver's newest running trip. */
+export function activeTripOf(db: Db, driverId: string): TripRecord | undefined {
+  return tripOfRow(db.get<TripRow>("SELECT * FROM trips WHERE driver_id = ? AND status = 'active' ORDER BY id DESC LIMIT 1", driverId));
+}
+
+export function runningTripOn(db: Db, driverId: string, routeId: string | null): TripRecord | undefined {
+  return tripOfRow(db.get<TripRow>("SELECT * FROM trips WHERE driver_id = ? AND route_id IS ? AND status = 'active' ORDER BY id DESC LIMIT 1", driverId, routeId));
+}
+
+/** The trip a started ride joins: the driver's running trip on the ride's route, made at the first start. */
+export function joinTrip(db: Db, ride: RideRecord, nowIso: string): TripRecord {
+  return db.transaction(() => {
+    let trip = runningTripOn(db, ride.driverId!, ride.routeId);
+    if (!trip) {
+      db.run("INSERT INTO trips (driver_id, route_id, status, started_at) VALUES (?, ?, 'active', ?)", ride.driverId, ride.routeId, nowIso);
+      trip = tripOfRow(db.get<TripRow>('SELECT * FROM trips WHERE id = last_insert_rowid()'))!;
+    }
+    db.run('UPDATE rides SET trip_id = ? WHERE id = ?', trip.number, ride.id);
+    return trip;
+  });
+}
+
+/**
+ * A trip's bookings: those started on it (on board or dropped off) and those on its route that
+ * the driver has taken but not started yet (waiting to board).
+ */
+export function tripRides(db: Db, trip: TripRecord): RideRecord[] {
+  const boarding = trip.status === 'active' ? ` OR (driver_id = ? AND route_id IS ? AND start_trip = 0 AND status IN (${SEAT_HOLDERS_SQL}))` : '';
+  const params = trip.status === 'active' ? [trip.number, trip.driverId, trip.routeId] : [trip.number];
+  return db
+    .all<RideRow>(`SELECT * FROM rides WHERE trip_id = ?${boarding} ORDER BY started_at IS NULL, started_at, created_at`, ...params)
+    .map((row) => rideOfRow(row)!);
+}
+
+/** Bookings on a route that the driver has taken and not started, before any trip runs there. */
+export function boardingRidesOn(db: Db, driverId: string, routeId: string | null): RideRecord[] {
+  return db
+    .all<RideRow>(`SELECT * FROM rides WHERE driver_id = ? AND route_id IS ? AND start_trip = 0 AND status IN (${SEAT_HOLDERS_SQL}) ORDER BY created_at`, driverId, routeId)
+    .map((row) => rideOfRow(row)!);
+}
+
+/** Bookings still to drop off (on board) or to pick up (waiting to board) on the trip. */
+export function tripRidesLeft(db: Db, trip: TripRecord): number {
+  return tripRides(db, trip).filter((ride) => SEAT_HOLDING_STATUSES.includes(ride.status)).length;
+}
+
+/** Ends a running trip; false when it had already ended. */
+export function completeTrip(db: Db, tripNumber: number, nowIso: string): boolean {
+  return db.run("UPDATE trips SET status = 'completed', completed_at = ? WHERE id = ? AND status = 'active'", nowIso, tripNumber) === 1;
+}
+
+/** The driver's rides that are taken and not finished (the pickup screens look a ride up here). */
+export function takenRidesOf(db: Db, driverId: string): RideRecord[] {
+  return db.all<RideRow>(`SELECT * FROM rides WHERE driver_id = ? AND status IN (${SEAT_HOLDERS_SQL}) ORDER BY created_at DESC`, driverId).map((row) => rideOfRow(row)!);
+}
+
+export interface DriverRideCounts {
+  total: number;
+  completed: number;
+  cancelled: number;
+  active: number;
+  pending: number;
+  earnings: number;
+}
+
+export function rideCountsOf(db: Db, driverId: string): DriverRideCounts {
+  const row = db.get<Record<keyof DriverRideCounts, number | null>>(
+    `SELECT COUNT(*) AS total,
+       SUM(status = 'completed') AS completed,
+       SUM(status IN ('cancelled', 'declined')) AS cancelled,
+       SUM(status IN (${SEAT_HOLDERS_SQL})) AS active,
+       SUM(status = 'awaiting') AS pending,
+       SUM(CASE WHEN status = 'completed' THEN fare ELSE 0 END) AS earnings
+     FROM rides WHERE driver_id = ?`,
+    driverId,
+  )!;
+  return { total: row.total ?? 0, completed: row.completed ?? 0, cancelled: row.cancelled ?? 0, active: row.active ?? 0, pending: row.pending ?? 0, earnings: row.earnings ?? 0 };
+}
+
+/** Whether the driver has taken a booking of that passenger that is not finished. */
+export function driverHasTakenRideOf(db: Db, driverId: string, passengerId: string): boolean {
+  return Boolean(db.get(`SELECT 1 FROM rides WHERE driver_id = ? AND passenger_id = ? AND status IN (${SEAT_HOLDERS_SQL}) LIMIT 1`, driverId, passengerId));
+}

@@ -14,8 +14,10 @@ import { passengerRoutes } from './passenger';
 import { pinResetRoutes } from './pin-reset';
 import { positionRoutes } from './positions';
 import { profileRoutes } from './profile';
+import { promoRoutes } from './promo';
 import { pushRoutes } from './push';
 import { rideRoutes } from './rides';
+import { safetyRoutes } from './safety';
 import { searchRoutes } from './search';
 import { signupRoutes } from './signup';
 import { registerStaticRoutes } from './static';
@@ -24,7 +26,8 @@ import { testControlRoutes } from './test-controls';
 import { walletRoutes } from './wallet';
 
 export const ROUTE_AREAS: readonly RouteArea[] = [healthRoutes, authRoutes, signupRoutes, pinResetRoutes, profileRoutes, passengerRoutes, driverRouteRoutes,
-  searchRoutes, rideRoutes, driverRideRoutes, walletRoutes, positionRoutes, chatRoutes, driverAccountRoutes, onboardingRoutes, pushRoutes, supportRoutes];
+  searchRoutes, rideRoutes, driverRideRoutes, walletRoutes, positionRoutes, chatRoutes, driverAccountRoutes, onboardingRoutes, pushRoutes, supportRoutes,
+  safetyRoutes, promoRoutes];
 
 export function registerRoutes(app: FastifyInstance, ctx: BackendContext, extra: readonly RouteArea[] = []): void {
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();

@@ -3,15 +3,15 @@
  * the answer to a counter-offer, cancellation, the contact lookup and the rating.
  */
 import { ownRecord, signedInUser } from '../auth';
-import { addDriverRating } from '../db/accounts';
+import { addDriverRating, userById } from '../db/accounts';
 import { moveRide } from '../db/ride-lifecycle';
 import { activeRideOf, insertBooking, rateRide, rideById, type RideRecord } from '../db/rides';
 import { routeById, SEARCHABLE_ROUTE_STATUSES } from '../db/routes';
 import { badInput, notFound, ok, refusal } from '../envelope';
-import { codedRefusal, moveRefusal, nowIso, requireRealPosition, RIDE_GONE, RideParams, rideParties } from '../ride-rules';
+import { codedRefusal, moment, moveRefusal, nowIso, requireRealPosition, RIDE_GONE, RideParams, rideParties } from '../ride-rules';
 import type { RouteArea } from '../routing';
 import { Body, Latitude, Longitude, MAX, NumberIn, OptionalText, Text, Type } from '../schemas';
-import { rideStatusView, rideView } from '../views';
+import { contactShared, rideStatusView, rideView } from '../views';
 import { seatsLeftOn } from './search';
 
 const BookBody = Body({
@@ -82,7 +82,17 @@ export const rideRoutes: RouteArea = {
       return ok(rideStatusView(db, ride, ctx.clock.now()));
     });
 
-    const now = () => ({ ms: ctx.clock.now(), iso: nowIso(ctx) });
+    // Each party gets the other's phone once the driver has taken the booking, and until it ends.
+    app.get('/api/v1/rides/:rideId/contact', { schema: { params: RideParams }, config: { auth: 'user' } }, async (request) => {
+      const ride = ownRecord(rideById(db, request.params.rideId), signedInUser(ctx, request), rideParties, RIDE_GONE());
+      if (!contactShared(ride)) return refusal('CONTACT_NOT_SHARED', 'Phone numbers are shared once the driver has accepted the ride.');
+      const contact = (userId: string | null) => {
+        const user = userId ? userById(db, userId) : undefined;
+        return user ? { id: user.id, name: user.fullName, phone: user.phone } : null;
+      };
+      return ok({ rideId: ride.id, passenger: contact(ride.passengerId), driver: contact(ride.driverId) });
+    });
+
     const moved = (rideId: string, message: string) => {
       const ride = rideById(db, rideId)!;
       return ok({ rideId: ride.id, status: ride.status, fare: ride.fare, ride: rideView(db, ride, ctx.clock.now()) }, message);
@@ -90,7 +100,7 @@ export const rideRoutes: RouteArea = {
 
     app.post('/api/v1/rides/:rideId/approve-counter', { schema: { params: RideParams, body: NoBody }, config: { auth: 'user' } }, async (request) => {
       const ride = ownRecord(rideById(db, request.params.rideId), signedInUser(ctx, request), (r) => [r.passengerId], RIDE_GONE());
-      const outcome = moveRide(db, ride.id, 'approveCounter', {}, now());
+      const outcome = moveRide(db, ride.id, 'approveCounter', {}, moment(ctx));
       if (outcome !== 'moved') return moveRefusal(outcome, 'There is no counter-offer waiting on this ride.');
       return moved(ride.id, 'Counter-offer approved');
     });
@@ -100,7 +110,7 @@ export const rideRoutes: RouteArea = {
       const user = signedInUser(ctx, request);
       const ride = ownRecord(rideById(db, request.params.rideId), user, rideParties, RIDE_GONE());
       const by = user.id === ride.passengerId ? 'passenger' : 'driver';
-      const outcome = moveRide(db, ride.id, 'cancel', { cancelled_by: by }, now());
+      const outcome = moveRide(db, ride.id, 'cancel', { cancelled_by: by }, moment(ctx));
       if (outcome !== 'moved') return moveRefusal(outcome, 'This ride can no longer be cancelled.');
       return moved(ride.id, 'Ride cancelled');
     });

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from './backend-client';
-import { book, bookingFor, publishRoute, rideStatus, signInAll, type Tokens } from './ride-flow';
+import { book, bookingFor, freshRoute, rideStatus, type Tokens } from './ride-flow';
 
 let backend: TestBackend;
 let t: Tokens;
@@ -12,9 +12,7 @@ beforeAll(async () => {
 });
 afterAll(() => backend.handle.close());
 beforeEach(async () => {
-  await backend.call('/__test/reset', { body: {} });
-  t = await signInAll(backend);
-  route = await publishRoute(backend, t.tunde);
+  ({ t, route } = await freshRoute(backend));
 });
 
 const bookRaw = (body: Record<string, unknown>, token = t.ada) => backend.call('/api/v1/rides/book', { body, token });
@@ -28,7 +26,7 @@ describe('booking a seat', () => {
     expect(active).toMatchObject({ hasActiveRide: true, ride: { id: rideId, status: 'awaiting' }, redirectPath: `ride-tracking.html?rideId=${rideId}` });
     expect(await rideStatus(backend, t.ada, rideId)).toMatchObject({
       id: rideId, routeId: route.id, driverId: 'usr_tunde_bakare', fare: 1500, pickupLocation: 'Ikeja City Mall', dropoffLocation: 'Lekki Phase 1',
-      pickupLat: 6.6018, dropoffLng: 3.5852, distance: 24.3, duration: 41, startTrip: false, hasDriverCounterOffer: false,
+      pickupLat: 6.6018, dropoffLng: 3.5852, distance: '24.3 km', duration: '41 mins', route: { distanceKm: 24.3, durationMin: 41 }, startTrip: false, hasDriverCounterOffer: false,
       driver: { name: 'Tunde Bakare', phone: null }, ride: { id: rideId },
     });
   });

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ROUTE_BODIES, startTestBackend, type TestBackend } from './backend-client';
-import { book, EMAILS, postEmpty, publishRoute, rideStatus, seatsOf, signInAll, type Tokens } from './ride-flow';
+import { book, EMAILS, freshRoute, postEmpty, publishRoute, rideStatus, seatsOf, signUpPassenger, type Tokens } from './ride-flow';
 
 let backend: TestBackend;
 let t: Tokens;
@@ -12,9 +12,7 @@ beforeAll(async () => {
 });
 afterAll(() => backend.handle.close());
 beforeEach(async () => {
-  await backend.call('/__test/reset', { body: {} });
-  t = await signInAll(backend);
-  route = await publishRoute(backend, t.tunde);
+  ({ t, route } = await freshRoute(backend));
 });
 
 const requests = async (token: string, query = 'includeCompleted=true') => (await backend.call(`/api/v1/driver/ride-requests?${query}`, { token })).body.data;
@@ -22,17 +20,6 @@ const accept = (rideId: string, body: Record<string, unknown> = { driverId: 'zbx
   backend.call(`/api/v1/driver/rides/${rideId}/accept`, { body, token });
 const counter = (rideId: string, counterAmount: number, token = t.tunde) => backend.call(`/api/v1/driver/rides/${rideId}/counter-offer`, { body: { counterAmount }, token });
 const decline = (rideId: string, token = t.tunde) => postEmpty(backend, `/api/v1/driver/rides/${rideId}/decline`, token);
-
-/** A second passenger, signed up through the API (the demo accounts hold one). */
-async function secondPassenger(): Promise<string> {
-  const email = 'bisi.passenger@gmail.com';
-  const start = await backend.call('/api/v1/auth/signup/start', {
-    body: { countryCode: 'NG', dialCode: '+234', phone: '+2348090001122', role: 'passenger', email, password: '305718', fullName: 'Bisi Lawal' },
-  });
-  const code = (await backend.call(`/__test/codes?email=${encodeURIComponent(email)}`)).body.signupCode;
-  await backend.call('/api/v1/auth/signup/verify-code', { body: { registrationId: start.body.data.registrationId, code } });
-  return (await backend.signIn(email, '305718')).accessToken;
-}
 
 describe("the driver's requests", () => {
   it("lists the bookings on the driver's own routes, finished ones only when asked, under both names", async () => {
@@ -74,7 +61,7 @@ describe('answering a request', () => {
   it('checks the seat again at the accept: of two requests for the last seat one gets it', async () => {
     await backend.call('/__test/routes/seats', { body: { routeId: route.id, seatsAvailable: 1 } });
     const first = await book(backend, t.ada, route);
-    const second = await book(backend, await secondPassenger(), route);
+    const second = await book(backend, await signUpPassenger(backend), route);
     const replies = await Promise.all([accept(first), accept(second)]);
     expect(replies.map((r) => r.body.success).sort()).toEqual([false, true]);
     expect(replies.find((r) => !r.body.success)!.body.error).toMatchObject({ code: 'NO_SEATS_LEFT', message: expect.stringContaining('NO_SEATS_LEFT') });

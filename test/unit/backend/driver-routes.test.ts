@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ADA, KEMI, ROUTE_BODIES, SADE, startTestBackend, TUNDE, type TestBackend } from './backend-client';
+import { publishRoute } from './ride-flow';
 
 let backend: TestBackend;
 let tunde: string;
@@ -13,14 +14,10 @@ beforeAll(async () => {
 afterAll(() => backend.handle.close());
 beforeEach(async () => {
   await backend.call('/__test/reset', { body: {} });
-  [tunde, kemi, ada] = await Promise.all([TUNDE, KEMI, ADA].map(async (who) => (await backend.signIn(who.email, who.pin)).accessToken));
+  [tunde, kemi, ada] = await Promise.all([TUNDE, KEMI, ADA].map((who) => backend.tokenOf(who)));
 });
 
-async function publish(token: string, body: Record<string, unknown> = ROUTE_BODIES['within-state']) {
-  const reply = await backend.call('/api/v1/driver/routes', { body, token });
-  expect(reply.body.success, JSON.stringify(reply.body)).toBe(true);
-  return reply.body.data.route as Record<string, any>;
-}
+const publish = (token: string, body?: Record<string, unknown>) => publishRoute(backend, token, body);
 
 const myRoutes = async (token: string, query = 'mine=true&page=1&limit=20') => (await backend.call(`/api/v1/routes?${query}`, { token })).body.data;
 const setBalance = (email: string, balance: number) => backend.call('/__test/wallet', { body: { email, balance } });
@@ -66,7 +63,7 @@ describe('publishing a route', () => {
   it('is for signed-in drivers; an unverified driver gets a business refusal, never a 401 or 403', async () => {
     expect((await backend.call('/api/v1/driver/routes', { body: within })).status).toBe(401);
     expect((await backend.call('/api/v1/driver/routes', { body: within, token: ada })).body.error.code).toBe('ROLE_NOT_ALLOWED');
-    const sade = (await backend.signIn(SADE.email, SADE.pin)).accessToken;
+    const sade = await backend.tokenOf(SADE);
     const refused = await backend.call('/api/v1/driver/routes', { body: within, token: sade });
     expect(refused.status).toBe(200);
     expect(refused.body).toMatchObject({ success: false, error: { code: 'VERIFICATION_REQUIRED' } });

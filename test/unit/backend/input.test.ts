@@ -63,6 +63,19 @@ const SIGNED_IN_WRITE_ROUTES: SignedInWriteRoute[] = [
   { path: '/api/v1/rides/ride_1/approve-counter', as: 'passenger', valid: {} },
   { path: '/api/v1/rides/ride_1/cancel', as: 'passenger', valid: {} },
   { path: '/api/v1/passenger/rides/ride_1/rate', as: 'passenger', valid: { rating: 5, comment: '', isDispute: false }, number: ['rating', 'a whole number'] },
+  { path: '/api/v1/rides/ride_1/start', as: 'driver', valid: {} },
+  { path: '/api/v1/driver/rides/ride_1/use-free-ride', as: 'driver', valid: {} },
+  { path: '/api/v1/driver/rides/ride_1/approve', as: 'driver', valid: { price: 1500 }, number: ['price', 'a number'] },
+  { path: '/api/v1/driver/trips/trip_1/passengers/ride_1/dropoff', as: 'driver', valid: { dropoffTime: '2030-01-01T10:00:00.000Z', dropoffCoordinates: { lat: 6.5, lng: 3.4 } } },
+  { path: '/api/v1/driver/location/update', as: 'driver', valid: { latitude: 6.6, longitude: 3.35, locationEnabled: true, accuracy: 10 } },
+  { path: '/api/v1/driver/location', as: 'driver', valid: { rideId: 'ride_1', latitude: 6.6, longitude: 3.35, timestamp: '2030-01-01T10:00:00.000Z', accuracy: 10 } },
+  { path: '/api/v1/passenger/location/update', as: 'passenger', valid: { latitude: 6.6, longitude: 3.35, accuracy: 10 }, number: ['longitude', 'a number'] },
+  {
+    path: '/api/v1/passenger/trip-location', as: 'passenger', valid: { rideId: 'ride_1', latitude: 6.6, longitude: 3.35, accuracy: 10, timestamp: '2030-01-01T10:00:00.000Z' },
+    text: ['rideId', 100], number: ['latitude', 'a number'],
+  },
+  { path: '/api/v1/sos', as: 'passenger', valid: { location: { lat: 6.6, lng: 3.35 }, rideId: 'ride_1', reason: 'accident', timestamp: '2030-01-01T10:00:00.000Z' } },
+  { path: '/api/v1/passenger/generate-tracking-code', as: 'passenger', valid: { rideId: 'ride_1' }, text: ['rideId', 100] },
   { path: '/api/push/register-token', as: 'passenger', valid: { token: 'T1', platform: 'android', deviceId: 'D1' }, text: ['token', 512] },
   { path: '/api/push/unregister-token', as: 'passenger', valid: { token: 'T1' }, text: ['token', 512] },
   { path: '/api/v1/driver/activate-agent', as: 'driver', valid: { referralCode: 'VLM-485-801' }, text: ['referralCode', 11] },
@@ -73,6 +86,9 @@ const SIGNED_IN_WRITE_ROUTES: SignedInWriteRoute[] = [
     valid: { rideDate: '2025-01-06', complaintType: 'overcharging', severity: 'high', description: 'Asked for twice the fare.', complaintFormat: 'text', audio: null },
     text: ['rideDate', 10],
   },
+  { path: '/api/v1/promo/validate', as: 'passenger', valid: { promoCode: 'VELMORA40', userId: 'usr_ada_obi', userType: 'passenger' }, text: ['userId', 100] },
+  { path: '/api/v1/promo/creator-validate', as: 'passenger', valid: { creatorCode: 'CHIOMAEATS', userId: 'usr_ada_obi' }, text: ['creatorCode', 10] },
+  { path: '/api/v1/promo/activate', as: 'passenger', valid: { promoCode: 'VELMORA40', userId: 'usr_ada_obi', activationDate: '2030-01-01T10:00:00.000Z' }, text: ['promoCode', 10] },
   // The onboarding upload is a multipart form, not JSON: its parts are checked in its own tests.
 ];
 

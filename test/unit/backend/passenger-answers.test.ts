@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from './backend-client';
-import { book, postEmpty, publishRoute, rideStatus, seatsOf, signInAll, type Tokens } from './ride-flow';
+import { book, freshRoute, postEmpty, rideStatus, seatsOf, type Tokens } from './ride-flow';
 
 let backend: TestBackend;
 let t: Tokens;
@@ -13,9 +13,7 @@ beforeAll(async () => {
 });
 afterAll(() => backend.handle.close());
 beforeEach(async () => {
-  await backend.call('/__test/reset', { body: {} });
-  t = await signInAll(backend);
-  route = await publishRoute(backend, t.tunde);
+  ({ t, route } = await freshRoute(backend));
   rideId = await book(backend, t.ada, route);
 });
 

@@ -66,6 +66,20 @@ describe('device push tokens', () => {
     expect(tokensOf('usr_ada_obi').map((t) => t.token)).toEqual(['T12', 'T11', 'T10', 'T9', 'T8', 'T7', 'T6', 'T5', 'T4', 'T3']);
   });
 
+  it('a new PIN signs every device out, and none of them gets the account\'s notifications any more', async () => {
+    const ada = await backend.signIn(ADA.email, ADA.pin);
+    const tunde = await backend.signIn(TUNDE.email, TUNDE.pin);
+    await backend.call('/api/push/register-token', { token: ada.accessToken, body: { token: 'T-phone', platform: 'android' } });
+    await backend.call('/api/push/register-token', { token: ada.accessToken, body: { token: 'T-tablet', platform: 'ios' } });
+    await backend.call('/api/push/register-token', { token: tunde.accessToken, body: { token: 'T-tunde', platform: 'android' } });
+    await backend.call('/api/v1/auth/send-reset-code', { body: { email: ADA.email } });
+    const { resetCode } = (await backend.call(`/__test/codes?email=${encodeURIComponent(ADA.email)}`)).body;
+    const grant = (await backend.call('/api/v1/auth/verify-reset-code', { body: { email: ADA.email, code: resetCode } })).body.data.token;
+    expect((await backend.call('/api/v1/auth/reset-password', { body: { email: ADA.email, token: grant, newPassword: '570394' } })).status).toBe(200);
+    expect(tokensOf('usr_ada_obi')).toEqual([]);
+    expect(tokensOf('usr_tunde_bakare').map((t) => t.token)).toEqual(['T-tunde']);
+  });
+
   it('answers an unknown platform with a 400 saying which ones there are', async () => {
     const { accessToken } = await backend.signIn(ADA.email, ADA.pin);
     const reply = await backend.call('/api/push/register-token', { token: accessToken, body: { token: 'T1', platform: 'windows' } });

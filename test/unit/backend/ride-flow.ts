@@ -10,7 +10,7 @@ export interface Tokens {
 }
 
 export async function signInAll(backend: TestBackend): Promise<Tokens> {
-  const [ada, tunde, kemi, sade] = await Promise.all([ADA, TUNDE, KEMI, SADE].map(async (who) => (await backend.signIn(who.email, who.pin)).accessToken));
+  const [ada, tunde, kemi, sade] = await Promise.all([ADA, TUNDE, KEMI, SADE].map((who) => backend.tokenOf(who)));
   return { ada, tunde, kemi, sade };
 }
 
@@ -19,6 +19,13 @@ export async function publishRoute(backend: TestBackend, token: string, body: Re
   const reply = await backend.call('/api/v1/driver/routes', { body, token });
   expect(reply.body.success, JSON.stringify(reply.body)).toBe(true);
   return reply.body.data.route as Record<string, any>;
+}
+
+/** A reset backend with the demo accounts signed in and a route of the verified driver published. */
+export async function freshRoute(backend: TestBackend, body: Record<string, unknown> = ROUTE_BODIES['within-state']) {
+  await backend.call('/__test/reset', { body: {} });
+  const t = await signInAll(backend);
+  return { t, route: await publishRoute(backend, t.tunde, body) };
 }
 
 /** The booking body of the approval screen for a route. */
@@ -48,6 +55,15 @@ export function postEmpty(backend: TestBackend, path: string, token: string) {
 export async function seatsOf(backend: TestBackend, token: string, routeId: string): Promise<{ seatsBooked: number; seatsLeft: number }> {
   const route = (await backend.call(`/api/v1/routes/${routeId}`, { token })).body.data.route;
   return { seatsBooked: route.seatsBooked, seatsLeft: route.seatsLeft };
+}
+
+/** A second passenger, signed up through the API (the demo accounts hold one); gives the access token. */
+export async function signUpPassenger(backend: TestBackend, who = { email: 'bisi.passenger@gmail.com', phone: '+2348090001122', fullName: 'Bisi Lawal' }): Promise<string> {
+  const pin = '305718';
+  const start = await backend.call('/api/v1/auth/signup/start', { body: { countryCode: 'NG', dialCode: '+234', role: 'passenger', password: pin, ...who } });
+  const code = (await backend.call(`/__test/codes?email=${encodeURIComponent(who.email)}`)).body.signupCode;
+  await backend.call('/api/v1/auth/signup/verify-code', { body: { registrationId: start.body.data.registrationId, code } });
+  return backend.tokenOf({ email: who.email, pin });
 }
 
 export const EMAILS = { ada: ADA.email, tunde: TUNDE.email, kemi: KEMI.email, sade: SADE.email };

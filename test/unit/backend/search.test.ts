@@ -11,7 +11,7 @@ beforeAll(async () => {
 afterAll(() => backend.handle.close());
 beforeEach(async () => {
   await backend.call('/__test/reset', { body: {} });
-  ada = (await backend.signIn(ADA.email, ADA.pin)).accessToken;
+  ada = await backend.tokenOf(ADA);
 });
 
 async function seedRoute(email: string, route: Record<string, unknown> = ROUTE_BODIES['within-state'], status?: string) {
@@ -63,7 +63,7 @@ describe('route search', () => {
     const routes = (await search('limit=50')).body.data.routes;
     expect(routes.map((r: any) => r.id)).toEqual([interstate.id]);
     expect(routes[0]).toMatchObject({ tripType: 'interstate', routeType: 'state-to-state', transitStates: ['Ogun'], startLocation: '12 Allen Avenue, Ikeja, Lagos' });
-    const kemi = (await backend.signIn(KEMI.email, KEMI.pin)).accessToken;
+    const kemi = await backend.tokenOf(KEMI);
     expect((await search('limit=50', kemi)).body.data.routes).toEqual([]);
   });
 
