@@ -2,6 +2,7 @@
  * The driver's answers to a request: whether "Accept / Counter" accepts the fare or counters it,
  * what a refused counter-offer tells the driver, and the query each hand-over carries.
  */
+import { failureMessage } from '../shell/api-client';
 import type { QueryParams, ScreenName } from '../shell/navigation';
 import type { RideRequest } from './request-card';
 
@@ -57,10 +58,7 @@ const UNKNOWN_ERROR = 'Unknown error';
 
 /** The failure text of a 2xx refusal: `message` of `error`, else `message`, else "Unknown error". */
 export function failureText(body: unknown): string {
-  const record = body && typeof body === 'object' ? (body as Record<string, unknown>) : {};
-  const error = record.error && typeof record.error === 'object' ? (record.error as Record<string, unknown>) : {};
-  for (const value of [error.message, record.message]) if (typeof value === 'string' && value) return value;
-  return UNKNOWN_ERROR;
+  return failureMessage(body, null, ['error.message', 'message'], UNKNOWN_ERROR);
 }
 
 export function counterRefusalNotice(text: string): RefusalNotice {

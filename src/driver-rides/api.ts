@@ -42,8 +42,6 @@ export function requestListCalls(client: Pick<RetryClient, 'apiRequest'>) {
   };
 }
 
-export type RequestListCalls = ReturnType<typeof requestListCalls>;
-
 /** GET the driver's view of a ride's status: the reply with its status; fails when none came. */
 export function driverRideStatus(rideId: string) {
   return call<Reply>(`${ridePath(rideId)}/status`, FRESH, policy('bearerOnly'));

@@ -144,7 +144,7 @@ export function bookingsOf(data: unknown): unknown[] {
 }
 
 /** A number read from the start of a text, as the price buttons read the field. */
-export function wholeNumber(text: string): number {
+function wholeNumber(text: string): number {
   const n = Number.parseInt(text, 10);
   return Number.isFinite(n) ? n : 0;
 }

@@ -7,7 +7,8 @@ import { describe, expect, it } from 'vitest';
 import type { Dialog, Page } from 'playwright-core';
 import { seedStorage, useHarness } from './harness';
 
-const h = useHarness();
+// The booking screen geocodes the drop-off and measures the road: the fakes stand in for those services.
+const h = useHarness({ geoFakes: true });
 
 const TUNDE = { email: 'tunde.driver@gmail.com', pin: '739251', id: 'usr_tunde_bakare' };
 const ADA = { email: 'ada.passenger@gmail.com', pin: '482916' };
@@ -41,8 +42,8 @@ async function signIn(who: { email: string; pin: string }): Promise<string> {
   return ((await reply.json()) as { data: { accessToken: string } }).data.accessToken;
 }
 
-async function publishRoute(token: string): Promise<{ id: string; driverId: string }> {
-  return (await api('api/v1/driver/routes', token, ROUTE)).data.route;
+async function publishRoute(token: string, pricePerSeat = ROUTE.pricePerSeat): Promise<{ id: string; driverId: string }> {
+  return (await api('api/v1/driver/routes', token, { ...ROUTE, pricePerSeat })).data.route;
 }
 
 /** A booking as the approval screen sends it. */
@@ -201,19 +202,21 @@ describe('the request list', () => {
 describe('a passenger and a driver', () => {
   it("meet: the booking reaches the driver's list within a poll, the counter-offer the passenger's status, the approval the pickup", async () => {
     const [driver, passenger] = await Promise.all([signIn(TUNDE), signIn(ADA)]);
-    const route = await publishRoute(driver);
+    const route = await publishRoute(driver, 2500);
     const driverPage = await h.newPage();
     const notices = await recordNotices(driverPage);
     await openList(driverPage, driver);
     await driverPage.getByText('No Requests Found').waitFor();
 
-    // The passenger books from a browser of their own.
-    const passengerSide = await h.newContext();
-    const booked = await passengerSide.request.post(h.url('api/v1/rides/book'), {
-      headers: { Authorization: `Bearer ${passenger}` },
-      data: bookingBody(route, 2500),
-    });
-    const rideId = (await booked.json()).data.rideId as string;
+    // The passenger books on the approval screen, in a browser of their own.
+    const passengerSide = await h.newContext({ geolocation: { latitude: 6.6018, longitude: 3.3515 }, permissions: ['geolocation'] });
+    const passengerPage = await passengerSide.newPage();
+    await seedStorage(passengerPage, h.baseUrl, { accessToken: passenger, userRole: 'passenger', userEmail: ADA.email });
+    await passengerPage.goto(h.url(`ride-approval.html?routeId=${route.id}&driverId=${route.driverId}&fare=2500&pickupLocation=Ikeja&dropoffLocation=Yaba`));
+    await passengerPage.getByRole('button', { name: 'Got it' }).click();
+    await passengerPage.getByRole('button', { name: 'Approve & Book Ride' }).click();
+    await passengerPage.waitForURL(/ride-tracking\.html\?rideId=ride_/);
+    const rideId = new URL(passengerPage.url()).searchParams.get('rideId')!;
     await card(driverPage).waitFor({ timeout: 11_000 });
     expect(await card(driverPage).locator('.card-fare').textContent()).toBe('₦2500');
 
@@ -224,7 +227,7 @@ describe('a passenger and a driver', () => {
     expect(await notices()).toEqual(['Counter offer of ₦2600 sent to passenger!']);
     const opened = driverPage.url();
     expect(opened).toContain(`rideId=${rideId}&passengerName=Ada%20Obi&passengerRating=4.8&passengerTrips=24`);
-    expect(opened).toContain('&originalFare=2500&counterOffer=2600&fare=2600&distance=24.3&duration=41');
+    expect(opened).toMatch(/&pickup=Ikeja&dropoff=Yaba&originalFare=2500&counterOffer=2600&fare=2600&distance=[\d.]+&duration=\d+$/);
     expect((await logged(`/api/v1/driver/rides/${rideId}/counter-offer`)).map((r) => r.body)).toEqual([{ counterAmount: 2600 }]);
 
     const status = await (await passengerSide.request.get(h.url(`api/v1/rides/${rideId}/status`), { headers: { Authorization: `Bearer ${passenger}` } })).json();
