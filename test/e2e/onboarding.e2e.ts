@@ -6,7 +6,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { seedStorage, useHarness } from './harness';
+import { seedStorage, signInThroughApi, useHarness } from './harness';
 
 const h = useHarness();
 
@@ -38,13 +38,14 @@ beforeAll(async () => {
   [camera, small, portrait] = await Promise.all([picture('licence-front.png', 4000, 3000), picture('licence-back.png', 600, 400), picture('car-back.png', 3000, 4000)]);
 });
 
-async function signIn(who: { email: string; pin: string }) {
-  const res = await fetch(h.url('/api/v1/auth/login'), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: who.email, password: who.pin, deviceId: 'e2e', deviceName: 'Chromium' }),
-  });
-  return (await res.json()).data as { accessToken: string; refreshToken: string; sessionId: string; user: { id: string; role: string } };
+/** A signed-in page's storage, as the sign-in screen leaves it. */
+async function signedIn(who: { email: string; pin: string }, role: string) {
+  const session = await signInThroughApi(h.baseUrl, who);
+  const local = {
+    accessToken: session.accessToken, refreshToken: session.refreshToken, sessionId: session.sessionId,
+    userId: session.user.id, userRole: role, userEmail: who.email,
+  };
+  return { token: session.accessToken, local };
 }
 
 async function profileOf(token: string) {
@@ -114,14 +115,24 @@ async function driverUpToDetails(page: Page) {
   await page.getByLabel('Available Seats').selectOption('4');
 }
 
+/** Fills the delivery wizard up to its details step, with one bike photo and the details. */
+async function deliveryUpToSubmit(page: Page) {
+  await pick(page, 'licenseFrontInput', small, 'licenseFront');
+  await pick(page, 'licenseBackInput', small, 'licenseBack');
+  await pick(page, 'livePhotoInput', small, 'livePhoto');
+  await page.locator('#identityNextBtn').click();
+  await pick(page, 'carPhoto0Input', small, '0');
+  await page.locator('#carPhotosNextBtn').click();
+  await page.getByLabel('Bike Make & Model').fill('Honda Ace');
+  await page.getByLabel('Bike Color').fill('Black');
+  await page.getByLabel('License Plate Number').fill('KJA-100A');
+}
+
 describe('driver onboarding', () => {
   it('the pending demo driver hands in re-encoded photos and details in one upload, and is then under review', async () => {
     await h.control('onboarding/review', { email: SADE.email, status: 'not_started' });
-    const session = await signIn(SADE);
-    const { page, alerts, uploads, nextAlert } = await wizard('driver-onboarding', {
-      accessToken: session.accessToken, refreshToken: session.refreshToken, sessionId: session.sessionId,
-      userId: session.user.id, userRole: 'driver', userEmail: SADE.email,
-    });
+    const { token, local } = await signedIn(SADE, 'driver');
+    const { page, alerts, uploads, nextAlert } = await wizard('driver-onboarding', local);
     const licenseNext = page.locator('#licenseNextBtn');
     await expect(licenseNext.isDisabled()).resolves.toBe(true);
 
@@ -190,7 +201,7 @@ describe('driver onboarding', () => {
     expect(uploads).toHaveLength(1);
     const [upload] = uploads;
     expect(upload.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
-    expect(upload.headers.authorization).toBe(`Bearer ${session.accessToken}`);
+    expect(upload.headers.authorization).toBe(`Bearer ${token}`);
     expect(upload.headers['idempotency-key']).toMatch(/^[0-9a-f-]{36}$/);
     expect(upload.parts.map(([name]) => name)).toEqual([...FORM_ORDER, 'carPhotos']);
     expect(upload.parts.slice(0, 4).map(([, value]) => value)).toEqual(['Honda Civic', 'Silver', 'LAG-907-BT', '7']);
@@ -207,7 +218,7 @@ describe('driver onboarding', () => {
     await page.getByRole('button', { name: 'Done' }).click();
     await page.waitForURL(/driver-dashboard\.html$/);
     await expect(page.evaluate(() => localStorage.getItem('driverOnboardingCompleted'))).resolves.toBe('true');
-    await expect(profileOf(session.accessToken)).resolves.toMatchObject({ driverVerificationStatus: 'pending' });
+    await expect(profileOf(token)).resolves.toMatchObject({ driverVerificationStatus: 'pending' });
   });
 
   it('reads each failure to the user, keeps all input, and sends a taken form only once', async () => {
@@ -267,11 +278,8 @@ describe('driver onboarding', () => {
 describe('delivery onboarding', () => {
   it('the delivery rider hands in ID, selfie and bike photos with one seat, and is then under review', async () => {
     await h.control('onboarding/review', { email: KEMI.email, status: 'not_started' });
-    const session = await signIn(KEMI);
-    const { page, uploads, nextAlert } = await wizard('delivery-onboarding', {
-      accessToken: session.accessToken, refreshToken: session.refreshToken, sessionId: session.sessionId,
-      userId: session.user.id, userRole: 'delivery', userEmail: KEMI.email,
-    });
+    const { token, local } = await signedIn(KEMI, 'delivery');
+    const { page, uploads, nextAlert } = await wizard('delivery-onboarding', local);
     const identityNext = page.locator('#identityNextBtn');
     await pick(page, 'licenseFrontInput', camera, 'licenseFront');
     await pick(page, 'licenseBackInput', small, 'licenseBack');
@@ -306,7 +314,7 @@ describe('delivery onboarding', () => {
 
     expect(uploads).toHaveLength(1);
     const [upload] = uploads;
-    expect(upload.headers.authorization).toBe(`Bearer ${session.accessToken}`);
+    expect(upload.headers.authorization).toBe(`Bearer ${token}`);
     expect(upload.headers['idempotency-key']).toBeTruthy();
     expect(upload.parts.map(([name]) => name)).toEqual([...FORM_ORDER, 'carPhotos']);
     expect(upload.parts.slice(0, 4).map(([, value]) => value)).toEqual(['Bajaj Pulsar', 'Red', 'KJA-982X', '1']);
@@ -315,20 +323,12 @@ describe('delivery onboarding', () => {
     await page.getByRole('button', { name: 'Go to Dashboard' }).click();
     await page.waitForURL(/delivery-dashboard\.html$/);
     await expect(page.evaluate(() => localStorage.getItem('driverOnboardingCompleted'))).resolves.toBe('true');
-    await expect(profileOf(session.accessToken)).resolves.toMatchObject({ driverVerificationStatus: 'pending' });
+    await expect(profileOf(token)).resolves.toMatchObject({ driverVerificationStatus: 'pending' });
   });
 
   it('a failed upload is read once, with the reply\'s own message, and keeps the input', async () => {
     const { page, uploads, nextAlert } = await wizard('delivery-onboarding', { accessToken: 'A', userRole: 'delivery' });
-    await pick(page, 'licenseFrontInput', small, 'licenseFront');
-    await pick(page, 'licenseBackInput', small, 'licenseBack');
-    await pick(page, 'livePhotoInput', small, 'livePhoto');
-    await page.locator('#identityNextBtn').click();
-    await pick(page, 'carPhoto0Input', small, '0');
-    await page.locator('#carPhotosNextBtn').click();
-    await page.getByLabel('Bike Make & Model').fill('Honda Ace');
-    await page.getByLabel('Bike Color').fill('Black');
-    await page.getByLabel('License Plate Number').fill('KJA-100A');
+    await deliveryUpToSubmit(page);
     await h.control('override', { method: 'POST', path: ENDPOINT, status: 500, body: { message: 'Review service down' }, times: 2 });
     await page.getByRole('button', { name: 'Complete Setup' }).click();
     expect(await nextAlert()).toBe('Review service down');
