@@ -113,13 +113,13 @@ export function trimmed(field: HTMLInputElement | HTMLSelectElement): string {
 }
 
 /** What became of a submit: the server took it, it failed with a message, or the user was sent to sign in. */
-export type SubmitOutcome = { kind: 'taken' } | { kind: 'failed'; message: string } | { kind: 'signed-out' };
+type SubmitOutcome = { kind: 'taken' } | { kind: 'failed'; message: string } | { kind: 'signed-out' };
 
 /**
  * Sends the form. Any 2xx is taken, also one whose body cannot be read; a readable body must
  * say `success` true, else its `message` is the failure.
  */
-export async function submitOnboarding(form: FormData, kind: UploadKind): Promise<SubmitOutcome> {
+async function submitOnboarding(form: FormData, kind: UploadKind): Promise<SubmitOutcome> {
   try {
     const taken = await apiPostForm(ONBOARDING_ENDPOINT, form, { kind });
     if (!taken) return { kind: 'signed-out' };

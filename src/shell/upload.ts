@@ -62,7 +62,7 @@ export function validationMessage(errors: unknown): string | null {
 }
 
 /** What a refused upload failed with. */
-export function refusalMessage(kind: UploadKind, body: ApiEnvelope | null, status: number): string {
+function refusalMessage(kind: UploadKind, body: ApiEnvelope | null, status: number): string {
   const own = text(body?.message) ?? text(errorRecord(body)?.message);
   if (kind === 'delivery') return own ?? UPLOAD_MESSAGES.deliveryFallback;
   return own ?? validationMessage(body?.errors) ?? `Server error (${status})`;
