@@ -5,7 +5,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { seedStorage, useHarness } from './harness';
+import { seedStorage, signInThroughApi, useHarness } from './harness';
 
 const h = useHarness();
 
@@ -24,14 +24,7 @@ async function api<T = any>(path: string, token: string, body?: unknown): Promis
   return (await reply.json()) as T;
 }
 
-async function tokenOf(who: { email: string; pin: string }): Promise<string> {
-  const reply = await fetch(h.url('api/v1/auth/login'), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: who.email, password: who.pin }),
-  });
-  return ((await reply.json()) as { data: { accessToken: string } }).data.accessToken;
-}
+const tokenOf = async (who: { email: string; pin: string }) => (await signInThroughApi(h.baseUrl, who)).accessToken;
 
 /** Ada books a seat on a route the driver publishes, as the booking screens would. */
 async function bookingFor(driver: { email: string; pin: string }): Promise<string> {
