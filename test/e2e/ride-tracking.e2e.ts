@@ -5,7 +5,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Dialog, Page } from 'playwright-core';
-import { seedStorage, useHarness } from './harness';
+import { callAs, loggedRequests, seedStorage, signInAs, useHarness, type DemoAccount } from './harness';
 
 const h = useHarness();
 
@@ -17,31 +17,10 @@ const ROUTE = {
   daysOfWeek: ['mon', 'sun'], seatsAvailable: 2, pricePerSeat: 2000,
 };
 
-interface Logged {
-  method: string;
-  url: string;
-  body: unknown;
-}
+const api = <T = any>(path: string, token: string, body?: unknown) => callAs<T>(h, token, path, body);
+const signIn = async (who: DemoAccount) => (await signInAs(h, who)).accessToken;
 
-async function api<T = any>(path: string, token: string, body?: unknown): Promise<T> {
-  const reply = await fetch(h.url(path), {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { Authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await reply.json()) as T;
-}
-
-async function signIn(who: { email: string; pin: string }): Promise<string> {
-  const reply = await fetch(h.url('api/v1/auth/login'), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: who.email, password: who.pin }),
-  });
-  return ((await reply.json()) as { data: { accessToken: string } }).data.accessToken;
-}
-
-const logged = (path: string) => h.control<Logged[]>(`requests?path=${encodeURIComponent(path)}`);
+const logged = (path: string) => loggedRequests(h, path);
 const seedRide = (ride: Record<string, unknown>) => h.control('rides', { email: ADA.email, ride });
 /** Answers the ride's status reads with this ride, `times` times (-1: from now on). */
 const statusReplies = (data: Record<string, unknown>, times = -1) =>
