@@ -19,7 +19,6 @@ const FRESH: RequestOptions = { cache: 'no-store' };
 /** These answers carry no body of their own. */
 const EMPTY_POST: RequestOptions = { ...FRESH, method: 'POST' };
 
-export type RideStatusReply = ApiEnvelope<Record<string, unknown>>;
 export type Reply = ApiEnvelope<Record<string, unknown>>;
 
 export interface OwnRequest {
@@ -32,8 +31,8 @@ export interface OwnRequest {
 const own = ({ token, ownRefusals = [] }: OwnRequest) => policy('bearerOnly', { bearer: { token }, ownRefusals });
 
 /** GET /api/v1/rides/{rideId}/status: the reply with its status; fails when none came. */
-export function rideStatus(rideId: string, request: OwnRequest): Promise<ApiReply<RideStatusReply> | null> {
-  return call<RideStatusReply>(`${ridePath(rideId)}/status`, FRESH, own(request));
+export function rideStatus(rideId: string, request: OwnRequest): Promise<ApiReply<Reply> | null> {
+  return call<Reply>(`${ridePath(rideId)}/status`, FRESH, own(request));
 }
 
 /** POST /api/v1/rides/{rideId}/cancel, straight from the tracking screen's control. */
