@@ -179,6 +179,7 @@ export function body(scope: ScreenScope): void {
     prefill(nameField, saved.accountName);
   }
 
+  // Cut to 10 digits after the other marks are gone (a length limit on the field would cut a pasted "0123-456-789" short).
   scope.on(accountField, 'input', () => {
     const digits = accountField.value.replace(/\D/g, '').slice(0, 10);
     if (digits !== accountField.value) accountField.value = digits;
