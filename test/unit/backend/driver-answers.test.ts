@@ -29,7 +29,7 @@ describe("the driver's requests", () => {
     const listed = await requests(t.tunde);
     expect(listed.bookings).toHaveLength(1);
     expect(listed.requests).toEqual(listed.bookings);
-    expect(listed.bookings[0]).toMatchObject({ id: rideId, status: 'awaiting', passengerName: 'Ada Obi', passenger: { fullName: 'Ada Obi' }, fare: 1500, pickupCoordinates: { lat: 6.6018, lng: 3.3515 } });
+    expect(listed.bookings[0]).toMatchObject({ id: rideId, status: 'awaiting', passengerName: 'Ada Obi', passenger: { fullName: 'Ada Obi' }, fare: 1500, pickupCoordinates: { lat: 6.6018, lng: 3.3515 }, distance: '24.3 km', duration: '41 mins' });
     // Phones are shared only once the driver has taken the booking.
     expect(listed.bookings[0].passengerPhone).toBeNull();
     await decline(rideId);
