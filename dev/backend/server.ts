@@ -166,6 +166,8 @@ export async function startBackend(opts: BackendOptions = {}): Promise<BackendHa
   const write = opts.log ?? ((line: string) => console.log(line));
   const log = opts.quiet ? () => undefined : (line: string) => write(safeLogLine(line));
 
+  // An address that is none fails here, before anything has started.
+  const appOrigins = opts.appOrigins?.map((origin) => new URL(origin).origin);
   const clock = createClock();
   const db = openDatabase(opts.database ?? IN_MEMORY);
   let app: FastifyInstance | undefined;
@@ -198,7 +200,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<BackendHa
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   const url = `http://${shownHost}:${port}`;
   payments.url = url;
-  payments.appOrigins = opts.appOrigins?.length ? opts.appOrigins.map((o) => new URL(o).origin) : ownOrigins(url);
+  payments.appOrigins = appOrigins?.length ? appOrigins : ownOrigins(url);
 
   let closing: Promise<void> | undefined;
   return {

@@ -77,6 +77,19 @@ describe('starting a top-up', () => {
     expect((await initiate(tunde, { callbackUrl: `http://localhost:${port}/complete-payment.html?x=1` })).status).toBe(200);
   });
 
+  it('takes the app origins it is given in place of its own', async () => {
+    const elsewhere = await startTestBackend({ appOrigins: ['http://localhost:5173/index.html'] });
+    try {
+      const token = await elsewhere.tokenOf(TUNDE);
+      const send = (address: string) =>
+        elsewhere.call('/api/v1/wallet/initiate-payment', { token, body: { amount: 2500, paymentMethod: 'flutterwave', callbackUrl: address } });
+      expect((await send('http://localhost:5173/complete-payment.html')).status).toBe(200);
+      expect((await send(`${elsewhere.handle.url}/complete-payment.html`)).status).toBe(400);
+    } finally {
+      await elsewhere.handle.close();
+    }
+  });
+
   it('needs a signed-in caller', async () => {
     expect((await backend.call('/api/v1/wallet/initiate-payment', { body: { amount: 2500, paymentMethod: 'flutterwave', callbackUrl } })).status).toBe(401);
     expect((await backend.call('/api/v1/wallet/verify-payment', { body: { reference: 'VLMPAY_x' } })).status).toBe(401);
