@@ -88,7 +88,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<AppHar
   if (!existsSync(resolve(dist, 'index.html'))) throw new Error(`No built app in ${dist}: run the build first`);
   const geo = options.geoFakes ? await startGeoFakes(options.geoFakes === true ? {} : options.geoFakes) : undefined;
   const settings = geo ? { ...geo.settings, ...options.settings } : options.settings;
-  const backend = await startBackend({ port: 0, distDir: dist, testMode: true, quiet: true, settings });
+  const backend = await startBackend({ port: 0, distDir: dist, testMode: true, quiet: true, settings, checkoutStandIn: true });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     ignoreDefaultArgs: options.backForwardCache ? ['--disable-back-forward-cache'] : undefined,
