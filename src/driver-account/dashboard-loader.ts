@@ -14,7 +14,8 @@ import { pageNavigation, screenUrl } from '../shell/navigation';
 import type { ScreenScope } from '../shell/screen';
 import { asRecord, nonEmptyText } from '../shell/values';
 import type { DashboardClient, Reply } from './api';
-import { localDate, naira, numberOr } from './format';
+import { localDate, numberOr } from './format';
+import { formatNaira } from '../wallet/money';
 import { verificationStatusOf } from './verification-gate';
 
 const TAG = '[DASHBOARD]';
@@ -183,7 +184,7 @@ export function createDashboardLoader(scope: ScreenScope, client: DashboardClien
     if (pill instanceof HTMLAnchorElement) pill.href = screenUrl(data.agentActivated ? 'driver-agent-detail' : 'driver-agent');
     if (view.showAccountState(data) === 'open') {
       const balance = byId('walletBalance');
-      if (balance) balance.textContent = naira(data.wallet.balance);
+      if (balance) balance.textContent = formatNaira(data.wallet.balance);
       showFreeCount(data.freeRides);
       view.afterAccount?.();
     }

@@ -1,14 +1,9 @@
-/** Money, counts and times as the driver's screens show them: the device's own number and date formats. */
+/** Counts and times as the driver's screens show them: the device's own number and date formats. */
 
 /** A number, or a text holding one; the fallback for anything else. */
 export function numberOr(value: unknown, fallback: number): number {
   const n = typeof value === 'string' && value.trim() ? Number(value) : value;
   return typeof n === 'number' && Number.isFinite(n) ? n : fallback;
-}
-
-/** "₦" and the amount with the locale's digit grouping (₦2,500). */
-export function naira(amount: number): string {
-  return `₦${amount.toLocaleString()}`;
 }
 
 function timeOf(value: unknown): Date | null {

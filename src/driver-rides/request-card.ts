@@ -7,6 +7,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { asRecord, asText } from '../shell/values';
+import { formatNaira } from '../wallet/money';
 import '../assets/styles/request-card.css';
 
 /** Where the pickup is taken to be when a booking carries no coordinates. */
@@ -317,7 +318,7 @@ export function bookingSummaryCard(summary: BookingSummary, onOpen: () => void):
       <span class="summary-card__time">${summary.time}</span>
     </span>
     <span class="summary-card__side">
-      <span class="summary-card__fare">₦${summary.fare.toLocaleString()}</span>
+      <span class="summary-card__fare">${formatNaira(summary.fare)}</span>
       <span class="summary-chip summary-chip--${summary.chip.tone}">${summary.chip.text}</span>
     </span>
   </button>`;

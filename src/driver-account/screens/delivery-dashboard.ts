@@ -10,7 +10,8 @@ import { asRecord, asText, lowerText } from '../../shell/values';
 import { capitalizeWords } from '../../driver-rides/request-card';
 import { createDashboardClient } from '../api';
 import { ACTIVITIES_SECTION, BOOKINGS_SECTION, createDashboardLoader, fillElement, hintBackendConnection } from '../dashboard-loader';
-import { localDate, localTime, naira, numberOr } from '../format';
+import { localDate, localTime, numberOr } from '../format';
+import { formatNaira } from '../../wallet/money';
 import { countsAsVerified, createStatusOverlay } from '../verification-gate';
 
 const byId = (id: string) => document.getElementById(id) as HTMLElement;
@@ -56,7 +57,7 @@ function orderCard(entry: unknown) {
     <p class="order-card__place">Pickup: ${pickup || 'Pickup'}</p>
     <p class="order-card__place">Dropoff: ${dropoff || 'Dropoff'}</p>
     <div class="order-card__bottom">
-      <span class="order-card__price">${naira(numberOr(request.price, 0))}</span>
+      <span class="order-card__price">${formatNaira(request.price)}</span>
       <button type="button" class="order-card__view" @click=${() => openScreen('driver-trip-route', { rideId: id })}>View Order</button>
     </div>
   </article>`;
@@ -71,7 +72,7 @@ function deliveryActivityRow(entry: unknown) {
       <span class="activity-row__title">${asText(activity.description) || 'Delivery completed'}</span>
       <span class="activity-row__date">${localTime(activity.createdAt, 'hour-minute')}</span>
     </span>
-    <span class="activity-row__side"><span class="activity-row__amount ${amount > 0 ? 'activity-row__amount--in' : ''}">${amount > 0 ? '+' : ''}${naira(amount)}</span></span>
+    <span class="activity-row__side"><span class="activity-row__amount ${amount > 0 ? 'activity-row__amount--in' : ''}">${amount > 0 ? '+' : ''}${formatNaira(amount)}</span></span>
   </div>`;
 }
 

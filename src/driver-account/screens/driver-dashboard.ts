@@ -13,7 +13,8 @@ import { bookingSummaryCard, toBookingSummary, type BookingSummary } from '../..
 import { activityIconOf, getActivityAmount } from '../activity';
 import { createDashboardClient } from '../api';
 import { ACTIVITIES_SECTION, BOOKINGS_SECTION, createDashboardLoader, fillElement, hintBackendConnection, type DashboardData } from '../dashboard-loader';
-import { localDate, naira } from '../format';
+import { localDate } from '../format';
+import { formatNaira } from '../../wallet/money';
 import { countsAsVerified, createNavigationGate, createStatusOverlay, driverBannerOf, verificationPopupText } from '../verification-gate';
 
 export const TOAST_MS = 3000;
@@ -25,9 +26,9 @@ const byId = (id: string) => document.getElementById(id) as HTMLElement;
 
 /** "+₦1,500" in green, "-₦300" in red, "₦0" in grey. */
 function activityAmount(amount: number) {
-  if (amount > 0) return html`<span class="activity-row__amount activity-row__amount--in">+${naira(amount)}</span>`;
-  if (amount < 0) return html`<span class="activity-row__amount activity-row__amount--out">-${naira(-amount)}</span>`;
-  return html`<span class="activity-row__amount">${naira(0)}</span>`;
+  if (amount > 0) return html`<span class="activity-row__amount activity-row__amount--in">+${formatNaira(amount)}</span>`;
+  if (amount < 0) return html`<span class="activity-row__amount activity-row__amount--out">-${formatNaira(-amount)}</span>`;
+  return html`<span class="activity-row__amount">${formatNaira(0)}</span>`;
 }
 
 function activityRow(entry: unknown) {
