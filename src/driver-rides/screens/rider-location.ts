@@ -287,7 +287,6 @@ export async function body(scope: ScreenScope): Promise<void> {
   let passengerTarget: LatLng | null = null;
   const pickupTarget = (): LatLng | null =>
     passengerTarget ?? (state.lat !== null && state.lng !== null ? { lat: state.lat, lng: state.lng } : null);
-  const liveLabel = scope.latest();
 
   function updateDriverPosition(position: DriverPosition): void {
     try {
@@ -296,9 +295,10 @@ export async function body(scope: ScreenScope): Promise<void> {
         realGpsFix = true;
         lastRealFix = { lat: position.lat, lng: position.lng };
       }
+      // The answer that arrives last is shown: a throttled lookup answers at once, the network one later.
       if (isPickupCoord(position.lat, position.lng)) {
-        void liveLabel(reverseGeocode(position.lat, position.lng)).then((label) => {
-          if (label !== undefined) el.driverLocation.textContent = label;
+        void reverseGeocode(position.lat, position.lng).then((label) => {
+          if (scope.running) el.driverLocation.textContent = label;
         });
       }
       if (!arrivedAtPickup && realGpsFix && isAtPickup(position, pickupTarget())) {
