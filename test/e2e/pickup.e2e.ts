@@ -6,7 +6,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { seedStorage, useHarness } from './harness';
+import { seedStorage, signInThroughApi, useHarness } from './harness';
 
 // The screen names positions through the geocoder: the fakes stand in for it.
 const h = useHarness({ geoFakes: true });
@@ -36,14 +36,7 @@ async function api<T = any>(path: string, token: string, body?: unknown): Promis
   return (await reply.json()) as T;
 }
 
-async function signIn(who: { email: string; pin: string }): Promise<string> {
-  const reply = await fetch(h.url('api/v1/auth/login'), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: who.email, password: who.pin }),
-  });
-  return ((await reply.json()) as { data: { accessToken: string } }).data.accessToken;
-}
+const signIn = async (who: { email: string; pin: string }) => (await signInThroughApi(h.baseUrl, who)).accessToken;
 
 /** A booking of the passenger on the driver's route, accepted at the passenger's fare; the driver holds no free rides. */
 async function acceptedRide() {
