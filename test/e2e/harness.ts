@@ -194,3 +194,20 @@ export async function signInThroughApi(baseUrl: string, who: { email: string; pi
   });
   return (await res.json()).data as ApiSession;
 }
+
+/** A backend call as a signed-in user: a GET, or a POST with a JSON body; gives the parsed reply. */
+export async function callAs<T = any>(baseUrl: string, path: string, token: string, body?: unknown): Promise<T> {
+  const reply = await fetch(`${baseUrl}/${path.replace(/^\//, '')}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { Authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return (await reply.json()) as T;
+}
+
+/** A request as the backend's test log (`/__test/requests`) keeps it. */
+export interface LoggedRequest {
+  method: string;
+  url: string;
+  body: unknown;
+}

@@ -6,7 +6,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { seedStorage, signInThroughApi, useHarness } from './harness';
+import { callAs, seedStorage, signInThroughApi, useHarness, type LoggedRequest } from './harness';
 
 // The screen names positions through the geocoder: the fakes stand in for it.
 const h = useHarness({ geoFakes: true });
@@ -21,20 +21,7 @@ const ROUTE = {
   daysOfWeek: ['mon', 'sun'], seatsAvailable: 2, pricePerSeat: 1500,
 };
 
-interface Logged {
-  method: string;
-  url: string;
-  body: unknown;
-}
-
-async function api<T = any>(path: string, token: string, body?: unknown): Promise<T> {
-  const reply = await fetch(h.url(path), {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { Authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await reply.json()) as T;
-}
+const api = <T = any>(path: string, token: string, body?: unknown) => callAs<T>(h.baseUrl, path, token, body);
 
 const signIn = async (who: { email: string; pin: string }) => (await signInThroughApi(h.baseUrl, who)).accessToken;
 
@@ -52,7 +39,7 @@ async function acceptedRide() {
   return { driver, passenger, rideId };
 }
 
-const logged = (path: string) => h.control<Logged[]>(`requests?path=${encodeURIComponent(path)}`);
+const logged = (path: string) => h.control<LoggedRequest[]>(`requests?path=${encodeURIComponent(path)}`);
 
 /** The driver's browser, its device at `at`, with the location permission granted. */
 async function driverContext(at = north(500)): Promise<BrowserContext> {
