@@ -20,7 +20,7 @@ export interface DashboardClientOptions {
 }
 
 /** The endpoint with `_t=<ms now>`, joined by `&` when it has a query already. */
-export function withCacheBreaker(endpoint: string, now: number = Date.now()): string {
+function withCacheBreaker(endpoint: string, now: number = Date.now()): string {
   return `${endpoint}${endpoint.includes('?') ? '&' : '?'}_t=${now}`;
 }
 
@@ -59,7 +59,6 @@ export function createDashboardClient(scope: ScreenScope, options: DashboardClie
   }
 
   return {
-    apiGet,
     wallet: () => apiGet('/api/v1/driver/wallet'),
     profile: () => apiGet('/api/v1/profile'),
     freeRides: () => apiGet('/api/v1/driver/free-rides'),

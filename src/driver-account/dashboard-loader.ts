@@ -285,9 +285,6 @@ export function createDashboardLoader(scope: ScreenScope, client: DashboardClien
     get dashboardDataLoaded() {
       return critical === 'loaded';
     },
-    loadCriticalData,
-    loadSection,
-    loadRecentBookings,
     loadRecentActivities,
   };
 }

@@ -24,7 +24,7 @@ interface RiderTreatment {
 }
 
 /** The banner and overlay of an unverified rider, by status in lower case. */
-export function riderTreatmentOf(status: string, message: string): RiderTreatment {
+function riderTreatmentOf(status: string, message: string): RiderTreatment {
   switch (lowerText(status)) {
     case 'pending':
       return {

@@ -214,6 +214,13 @@ describe('the bottom bar while loading', () => {
     expect(tap(link('Profile'))).toBe(true);
   });
 
+  it('reads everything afresh when the page comes back from the back-forward cache', async () => {
+    const { screen } = await open();
+    screen.hide();
+    screen.show();
+    expect(screen.reload).toHaveBeenCalledTimes(1);
+  });
+
   it('clears the API response cache when it opens', async () => {
     localStorage.setItem('api_cache_/api/v1/driver/activities', '{}');
     localStorage.setItem('keepMe', '1');
