@@ -20,6 +20,8 @@ export interface VelmoraSettings {
   /** Key of the Google Maps geolocation web service; empty: positions come from the device only. */
   geolocationApiKey: string;
   geolocationServiceUrl: string;
+  /** The support team's e-mail address, shown and written to from the support page. */
+  supportEmail: string;
 }
 
 // Direct `import.meta.env.VITE_*` reads, so the build replaces them in every bundle (the worker too).
@@ -33,6 +35,7 @@ const env = {
   VITE_TILE_URL_TEMPLATE: import.meta.env.VITE_TILE_URL_TEMPLATE as string | undefined,
   VITE_GEOLOCATION_API_KEY: import.meta.env.VITE_GEOLOCATION_API_KEY as string | undefined,
   VITE_GEOLOCATION_SERVICE_URL: import.meta.env.VITE_GEOLOCATION_SERVICE_URL as string | undefined,
+  VITE_SUPPORT_EMAIL: import.meta.env.VITE_SUPPORT_EMAIL as string | undefined,
 };
 
 const DEFAULTS: VelmoraSettings = {
@@ -48,6 +51,7 @@ const DEFAULTS: VelmoraSettings = {
   tileUrlTemplate: env.VITE_TILE_URL_TEMPLATE || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
   geolocationApiKey: env.VITE_GEOLOCATION_API_KEY || '',
   geolocationServiceUrl: env.VITE_GEOLOCATION_SERVICE_URL || 'https://www.googleapis.com',
+  supportEmail: env.VITE_SUPPORT_EMAIL || 'support@velmora.ng',
 };
 
 function pageSettings(): Partial<VelmoraSettings> {
@@ -84,4 +88,13 @@ export function nominatimBaseUrl(): string {
 
 export function osrmBaseUrl(): string {
   return trimSlash(getSetting('osrmBaseUrl'));
+}
+
+export function supportEmail(): string {
+  return getSetting('supportEmail').trim();
+}
+
+/** The development backend of `useLocalApi`, without a closing "/". */
+export function devApiBaseUrl(): string {
+  return trimSlash(getSetting('devApiBaseUrl'));
 }
