@@ -68,10 +68,19 @@ export interface AppHarness {
   url(path: string): string;
   /** Calls a test control of the backend (`/__test/...`). */
   control<T = unknown>(path: string, body?: unknown, method?: string): Promise<T>;
+  /** Signs a demo account in at the backend and gives the new session. */
+  signIn(email: string, pin: string): Promise<SignedIn>;
   reset(): Promise<void>;
   close(): Promise<void>;
   /** The fake Nominatim, OSRM and maps script, when started with `geoFakes`. */
   geo?: GeoFakes;
+}
+
+export interface SignedIn {
+  accessToken: string;
+  refreshToken: string;
+  sessionId: string;
+  user: { id: string; role: string; email: string };
 }
 
 export interface HarnessOptions {
@@ -81,6 +90,8 @@ export interface HarnessOptions {
   geoFakes?: boolean | GeoFakesOptions;
   /** Keeps the browser's back-forward cache on (Playwright turns it off by default). */
   backForwardCache?: boolean;
+  /** More Chromium switches, e.g. a fake microphone (`--use-fake-device-for-media-stream`). */
+  launchArgs?: string[];
 }
 
 export async function startHarness(options: HarnessOptions = {}): Promise<AppHarness> {
@@ -92,7 +103,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<AppHar
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     ignoreDefaultArgs: options.backForwardCache ? ['--disable-back-forward-cache'] : undefined,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(options.launchArgs ?? [])],
   });
   const contexts: BrowserContext[] = [];
   const harness: AppHarness = {
@@ -123,6 +134,16 @@ export async function startHarness(options: HarnessOptions = {}): Promise<AppHar
       });
       const text = await res.text();
       return (text ? JSON.parse(text) : null) as never;
+    },
+    async signIn(email, pin) {
+      const res = await fetch(harness.url('api/v1/auth/login'), {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email, password: pin }),
+      });
+      const reply = (await res.json()) as { data?: SignedIn };
+      if (!res.ok || !reply.data?.accessToken) throw new Error(`${email} could not sign in (${res.status})`);
+      return reply.data;
     },
     async reset() {
       await Promise.all(contexts.splice(0).map((c) => c.close().catch(() => undefined)));
