@@ -68,19 +68,10 @@ export interface AppHarness {
   url(path: string): string;
   /** Calls a test control of the backend (`/__test/...`). */
   control<T = unknown>(path: string, body?: unknown, method?: string): Promise<T>;
-  /** Signs a demo account in at the backend and gives the new session. */
-  signIn(email: string, pin: string): Promise<SignedIn>;
   reset(): Promise<void>;
   close(): Promise<void>;
   /** The fake Nominatim, OSRM and maps script, when started with `geoFakes`. */
   geo?: GeoFakes;
-}
-
-export interface SignedIn {
-  accessToken: string;
-  refreshToken: string;
-  sessionId: string;
-  user: { id: string; role: string; email: string };
 }
 
 export interface HarnessOptions {
@@ -135,16 +126,6 @@ export async function startHarness(options: HarnessOptions = {}): Promise<AppHar
       const text = await res.text();
       return (text ? JSON.parse(text) : null) as never;
     },
-    async signIn(email, pin) {
-      const res = await fetch(harness.url('api/v1/auth/login'), {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ email, password: pin }),
-      });
-      const reply = (await res.json()) as { data?: SignedIn };
-      if (!res.ok || !reply.data?.accessToken) throw new Error(`${email} could not sign in (${res.status})`);
-      return reply.data;
-    },
     async reset() {
       await Promise.all(contexts.splice(0).map((c) => c.close().catch(() => undefined)));
       await harness.control('reset', {});
@@ -197,4 +178,21 @@ export function useHarness(options: HarnessOptions = {}): AppHarness {
       return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(current) : value;
     },
   });
+}
+
+/** The session the backend gives a sign-in with e-mail and PIN (as the sign-in screen would send it). */
+export interface ApiSession {
+  accessToken: string;
+  refreshToken: string;
+  sessionId: string;
+  user: { id: string; role: string };
+}
+
+export async function signInThroughApi(baseUrl: string, who: { email: string; pin: string }): Promise<ApiSession> {
+  const res = await fetch(`${baseUrl}/api/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: who.email, password: who.pin, deviceId: 'e2e', deviceName: 'Chromium' }),
+  });
+  return (await res.json()).data as ApiSession;
 }

@@ -5,7 +5,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { seedStorage, useHarness } from './harness';
+import { seedStorage, signInThroughApi, useHarness } from './harness';
 
 const SUPPORT_EMAIL = 'help@velmora.test';
 const h = useHarness({
@@ -26,7 +26,7 @@ interface Logged {
 const logged = (path: string) => h.control<Logged[]>(`requests?path=${encodeURIComponent(path)}`);
 
 async function openSignedIn(screen: string, who: { email: string; pin: string }, role: string, extra: Record<string, string> = {}): Promise<Page> {
-  const session = await h.signIn(who.email, who.pin);
+  const session = await signInThroughApi(h.baseUrl, who);
   const page = await h.newPage();
   await seedStorage(page, h.baseUrl, {
     accessToken: session.accessToken, refreshToken: session.refreshToken, userRole: role, userEmail: who.email, user: JSON.stringify(session.user), ...extra,
