@@ -112,7 +112,8 @@ export function body(scope: ScreenScope): void {
     recordIcon.textContent = busy ? ICONS.stop : ICONS.record;
     recordButton.setAttribute('aria-label', busy ? 'Stop recording' : 'Start recording');
     recordButton.classList.toggle('record-button--pulse', busy);
-    if (state !== 'finished') recordStatus.textContent = busy ? COMPLAINT_TEXTS.recording : COMPLAINT_TEXTS.idle;
+    recordStatus.textContent = busy ? COMPLAINT_TEXTS.recording : COMPLAINT_TEXTS.idle;
+    // A finished recording keeps its length on show until it is deleted.
     if (state === 'idle') recordTime.textContent = formatElapsed(0);
   };
 

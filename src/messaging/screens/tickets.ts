@@ -96,6 +96,9 @@ export function body(scope: ScreenScope): void {
     render(view, list);
   };
 
+  // Until the first load ends; a refresh keeps the cards it replaces.
+  render(html`<div class="tickets-spinner" role="status"><span class="spinner" aria-hidden="true"></span><span class="visually-hidden">Loading tickets</span></div>`, list);
+
   const latestList = scope.latest();
   const loadTickets = async () => {
     try {

@@ -184,6 +184,8 @@ describe('a recorded complaint', () => {
     expect(byId('record-btn').classList.contains('record-button--pulse')).toBe(true);
     byId('record-btn').click();
     await vi.advanceTimersByTimeAsync(0);
+    expect([byId('record-status').textContent, byId('record-time').textContent]).toEqual(['Click to start recording', '00:02']);
+    expect(byId('record-btn').getAttribute('aria-label')).toBe('Start recording');
     expect(track.stop).toHaveBeenCalled();
     await vi.waitFor(() => expect(byId('playback').hidden).toBe(false));
     await submitForm();

@@ -54,7 +54,9 @@ describe('the ticket list', () => {
   it('shows each value as text, the short id, the badge and "Dev Assigned" but never the assignee', async () => {
     useScriptedBackend({ [DRIVER]: listed(TICKET) });
     await openTickets();
+    expect(list().querySelector('.tickets-spinner')).not.toBeNull();
     await vi.waitFor(() => expect(cards()).toHaveLength(1));
+    expect(list().querySelector('.tickets-spinner')).toBeNull();
     const card = cards()[0];
     expect(card.querySelector('.ticket-card__id')!.textContent).toBe('#123456');
     expect(card.querySelector('.ticket-badge')!.textContent).toBe('In Progress');
