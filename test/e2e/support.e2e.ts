@@ -5,7 +5,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { seedStorage, signInThroughApi, useHarness } from './harness';
+import { loggedRequests, seedStorage, signInAs, useHarness } from './harness';
 
 const SUPPORT_EMAIL = 'help@velmora.test';
 const h = useHarness({
@@ -17,16 +17,10 @@ const ADA = { email: 'ada.passenger@gmail.com', pin: '482916' };
 const TUNDE = { email: 'tunde.driver@gmail.com', pin: '739251' };
 const KEMI = { email: 'kemi.delivery@gmail.com', pin: '615283' };
 
-interface Logged {
-  method: string;
-  url: string;
-  headers: Record<string, string>;
-  body: unknown;
-}
-const logged = (path: string) => h.control<Logged[]>(`requests?path=${encodeURIComponent(path)}`);
+const logged = (path: string) => loggedRequests(h, path);
 
 async function openSignedIn(screen: string, who: { email: string; pin: string }, role: string, extra: Record<string, string> = {}): Promise<Page> {
-  const session = await signInThroughApi(h.baseUrl, who);
+  const session = await signInAs(h, who);
   const page = await h.newPage();
   await seedStorage(page, h.baseUrl, {
     accessToken: session.accessToken, refreshToken: session.refreshToken, userRole: role, userEmail: who.email, user: JSON.stringify(session.user), ...extra,
