@@ -69,7 +69,7 @@ export function body(scope: ScreenScope): void {
   const description = byId<HTMLTextAreaElement>('ticket-description');
   const feedback = byId('ticket-feedback');
   const submit = byId<HTMLButtonElement>('ticket-submit');
-  const spinner = submit.querySelector<HTMLElement>('.spinner')!;
+  const spinner = submit.querySelector<HTMLElement>('.button-spinner')!;
 
   // Fixed for the visit, as the screen opened.
   const role = userRole();
