@@ -81,6 +81,8 @@ export interface HarnessOptions {
   geoFakes?: boolean | GeoFakesOptions;
   /** Keeps the browser's back-forward cache on (Playwright turns it off by default). */
   backForwardCache?: boolean;
+  /** More Chromium switches, e.g. a fake microphone (`--use-fake-device-for-media-stream`). */
+  launchArgs?: string[];
 }
 
 export async function startHarness(options: HarnessOptions = {}): Promise<AppHarness> {
@@ -92,7 +94,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<AppHar
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     ignoreDefaultArgs: options.backForwardCache ? ['--disable-back-forward-cache'] : undefined,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(options.launchArgs ?? [])],
   });
   const contexts: BrowserContext[] = [];
   const harness: AppHarness = {
@@ -219,6 +221,8 @@ export async function callAs<T = any>(h: Pick<AppHarness, 'url'>, token: string,
 export interface LoggedRequest {
   method: string;
   url: string;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
   body: unknown;
   time: string;
 }
