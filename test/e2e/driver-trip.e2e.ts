@@ -5,7 +5,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { seedStorage, useHarness } from './harness';
+import { seedStorage, signInThroughApi, useHarness } from './harness';
 
 const h = useHarness({ geoFakes: true });
 
@@ -21,14 +21,7 @@ interface Logged {
   headers: Record<string, string>;
 }
 
-async function signIn(who: { email: string; pin: string }): Promise<string> {
-  const reply = await fetch(h.url('api/v1/auth/login'), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: who.email, password: who.pin }),
-  });
-  return ((await reply.json()) as { data: { accessToken: string } }).data.accessToken;
-}
+const signIn = async (who: { email: string; pin: string }) => (await signInThroughApi(h.baseUrl, who)).accessToken;
 
 async function api<T = any>(path: string, token: string, body?: unknown): Promise<T> {
   const reply = await fetch(h.url(path), {
