@@ -14,7 +14,7 @@ import { accessToken } from '../shell/tokens';
 import { asRecord, asText, nonEmptyText } from '../shell/values';
 import type { LatLng } from '../geo/coords';
 import { DROPOFF_TIMEOUT_MS, sendDropoff, type DropoffRequest, type Reply } from './trip-api';
-import { displayName, type TripPassenger } from './trip-passengers';
+import { displayName, NAME_PLACEHOLDER, type TripPassenger } from './trip-passengers';
 
 const TAG = '[DROPOFF]';
 
@@ -88,7 +88,8 @@ export function createDropoff(host: DropoffHost) {
   function setLoading(on: boolean): void {
     confirm.disabled = on;
     confirm.classList.toggle('is-loading', on);
-    confirm.toggleAttribute('aria-busy', on);
+    if (on) confirm.setAttribute('aria-busy', 'true');
+    else confirm.removeAttribute('aria-busy');
     if (spinner) spinner.hidden = !on;
     confirmLabel.textContent = on ? BUSY_LABEL : restingLabel;
   }
@@ -132,23 +133,26 @@ export function createDropoff(host: DropoffHost) {
       return;
     }
     host.markDroppedOff(target);
-    const name = target?.name ?? sentFor.name ?? displayName({ name: null });
+    const name = target?.name ?? sentFor.name ?? NAME_PLACEHOLDER;
     host.notify(`✅ ${nonEmptyText(envelope.message) ?? `${name} has been dropped off successfully.`}`, 'green');
     if (!tripDone) return;
     host.notify(DROPOFF_MESSAGES.tripCompleted, 'green');
     host.scope.after(COMPLETION_DELAY_MS, showCompletionModal);
   }
 
+  /** A successful reply is applied and closes the sheet; anything else is left to the caller. */
+  function finishedBy(reply: { ok: boolean; body: Reply | null } | null, sentFor: Chosen): boolean {
+    if (!succeeded(reply)) return false;
+    handleDropoffSuccess(reply.body, sentFor);
+    hideDropoffModal();
+    return true;
+  }
+
   async function refreshAndRepeat(tripId: string, key: string, body: DropoffRequest, sentFor: Chosen): Promise<void> {
     const token = await refreshWith('envelope');
     if (token) {
       try {
-        const again = await sendDropoff(tripId, key, body, { token, ownsUnauthorized: true });
-        if (succeeded(again)) {
-          handleDropoffSuccess(again.body, sentFor);
-          hideDropoffModal();
-          return;
-        }
+        if (finishedBy(await sendDropoff(tripId, key, body, { token, ownsUnauthorized: true }), sentFor)) return;
       } catch (err) {
         console.warn(TAG, 'the repeated drop-off got no reply', err instanceof Error ? err.message : err);
       }
@@ -195,22 +199,13 @@ export function createDropoff(host: DropoffHost) {
       await refreshAndRepeat(tripId, key, body, sentFor);
       return;
     }
-    if (succeeded(first)) {
-      handleDropoffSuccess(first.body, sentFor);
-      hideDropoffModal();
-      return;
-    }
+    if (finishedBy(first, sentFor)) return;
     // Any other refused session goes to PIN re-entry, as the page does for every request.
     if (first.status === 401) refuseSession();
     const message = nonEmptyText(error?.message) ?? nonEmptyText(first.body.message) ?? DROPOFF_MESSAGES.refused;
     if (first.status === 400 && /booking|belong/i.test(message) && chosen === sentFor && sentFor.id && sentFor.id !== key) {
       try {
-        const fallback = await sendDropoff(tripId, sentFor.id, body, { token });
-        if (succeeded(fallback)) {
-          handleDropoffSuccess(fallback.body, sentFor);
-          hideDropoffModal();
-          return;
-        }
+        if (finishedBy(await sendDropoff(tripId, sentFor.id, body, { token }), sentFor)) return;
       } catch (err) {
         console.warn(TAG, 'the drop-off by user id got no reply', err instanceof Error ? err.message : err);
       }

@@ -5,7 +5,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { seedStorage, signInThroughApi, useHarness } from './harness';
+import { recordShown, seedStorage, signInThroughApi, useHarness } from './harness';
 
 const h = useHarness({ geoFakes: true });
 
@@ -55,28 +55,10 @@ async function scriptTrip(routeId: string, tripId = 'trip_41', passengers: objec
   await override('GET', '/api/v1/driver/rides/r1/passengers', { success: true, data: { passengers } });
 }
 
-/**
- * Keeps the text of every toast a page shows in the tab's session storage, so a toast shown just
- * before the page moves on can be read on the next page.
- */
-async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
-  await page.addInitScript(() => {
-    const seen = (text: string) => sessionStorage.setItem('e2e-toasts', JSON.stringify([...JSON.parse(sessionStorage.getItem('e2e-toasts') || '[]'), text]));
-    new MutationObserver((changes) => {
-      for (const change of changes) {
-        for (const node of change.addedNodes) {
-          if (node instanceof HTMLElement && node.classList.contains('fancy-toast')) seen(node.querySelector('.fancy-toast__message')?.textContent ?? '');
-        }
-      }
-    }).observe(document, { childList: true, subtree: true });
-  });
-  return () => page.evaluate(() => JSON.parse(sessionStorage.getItem('e2e-toasts') || '[]') as string[]);
-}
-
 /** The driver's page at Ikeja, signed in, its toasts recorded. */
 async function driverPage(token: string) {
   const page = await h.newPage({ geolocation: IKEJA, permissions: ['geolocation'] });
-  const toasts = await recordToasts(page);
+  const toasts = await recordShown(page, 'fancy-toast', '.fancy-toast__message');
   await seedStorage(page, h.baseUrl, { accessToken: token, userId: TUNDE.id, userRole: 'driver', userEmail: TUNDE.email });
   return { page, toasts };
 }
