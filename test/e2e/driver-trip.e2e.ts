@@ -5,7 +5,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { recordShown, seedStorage, signInThroughApi, useHarness } from './harness';
+import { callAs, loggedRequests, recordShown, seedStorage, signInAs, useHarness } from './harness';
 
 const h = useHarness({ geoFakes: true });
 
@@ -14,25 +14,9 @@ const ADA = { email: 'ada.passenger@gmail.com', pin: '482916' };
 const IKEJA = { latitude: 6.6018, longitude: 3.3515 };
 const STARTED = '2030-03-05T13:05:00.000Z';
 
-interface Logged {
-  method: string;
-  url: string;
-  body: unknown;
-  headers: Record<string, string>;
-}
-
-const signIn = async (who: { email: string; pin: string }) => (await signInThroughApi(h.baseUrl, who)).accessToken;
-
-async function api<T = any>(path: string, token: string, body?: unknown): Promise<T> {
-  const reply = await fetch(h.url(path), {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { Authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await reply.json()) as T;
-}
-
-const logged = (path: string) => h.control<Logged[]>(`requests?path=${encodeURIComponent(path)}`);
+const signIn = async (who: { email: string; pin: string }) => (await signInAs(h, who)).accessToken;
+const api = <T = any>(path: string, token: string, body?: unknown) => callAs<T>(h, token, path, body);
+const logged = (path: string) => loggedRequests(h, path);
 const override = (method: string, path: string, body: unknown, extra: Record<string, unknown> = {}) =>
   h.control('override', { method, path, status: 200, times: -1, body, ...extra });
 
@@ -77,7 +61,7 @@ describe('the trip screen', () => {
     await page.goto(h.url('driver-trip-route.html?rideId=r1'));
 
     await expect.poll(() => headings(page)).toEqual(['ONBOARD (2)', 'BOARDING (1)', 'DROPPED OFF (1)']);
-    const reads = (await h.control<Logged[]>('requests')).map((r) => `${r.method} ${r.url}`).filter((line) => line.includes('/api/v1/driver/'));
+    const reads = (await h.control<Array<{ method: string; url: string }>>('requests')).map((r) => `${r.method} ${r.url}`).filter((line) => line.includes('/api/v1/driver/'));
     expect(reads.slice(0, 2)).toEqual(['GET /api/v1/driver/trips/active', 'GET /api/v1/driver/rides/r1/passengers']);
     const clock = await page.evaluate((iso) => new Date(iso).toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' }), STARTED);
     await expect(page.locator('#trip-title').textContent()).resolves.toBe('Trip to Lekki Phase 1, Lagos');
@@ -162,6 +146,8 @@ describe('the trip screen', () => {
 
 describe('a passenger and a driver', () => {
   it('go from the published route to the finished ride: publish, book, accept, start, drop off', async () => {
+    // The driver holds no free ride, so the pickup offers none.
+    await h.control('free-rides', { email: TUNDE.email, count: 0 });
     const [driver, passengerToken] = await Promise.all([signIn(TUNDE), signIn(ADA)]);
 
     // The driver publishes on the within-state form.
@@ -194,16 +180,24 @@ describe('a passenger and a driver', () => {
     await passengerSide.waitForURL(/ride-tracking\.html\?rideId=ride_/);
     const rideId = new URL(passengerSide.url()).searchParams.get('rideId')!;
 
-    // The driver accepts the fare from the request list.
+    // The driver accepts the fare from the request list, then manages the booking from it.
     await driverSide.goto(h.url('all-requests.html'));
     const card = driverSide.getByRole('article', { name: 'Request from Ada Obi' });
     await card.getByRole('button', { name: 'Accept / Counter' }).click();
     await driverSide.waitForURL(/waiting-for-rider\.html/);
+    await driverSide.goto(h.url('all-requests.html'));
+    await card.getByRole('button', { name: 'Manage Booking' }).click();
 
-    // The pickup screen is not built yet: the trip starts through the backend, and the driver
-    // opens the trip screen at the address the pickup screen opens.
-    expect((await api(`api/v1/rides/${rideId}/start`, driver, {})).success).toBe(true);
-    await driverSide.goto(h.url(`driver-trip-route.html?rideId=${encodeURIComponent(rideId)}`));
+    // At the pickup the driver starts the trip, which hands over to the trip screen.
+    await driverSide.waitForURL(/rider-location\.html/);
+    // The driver is at the pickup already.
+    await driverSide.getByRole('alertdialog', { name: 'Arrived at Pickup' }).getByRole('button', { name: 'OK' }).click();
+    await driverSide.getByRole('button', { name: 'Start Trip' }).click();
+    await driverSide.getByRole('alertdialog', { name: 'Start Trip?' }).getByRole('button', { name: 'Continue' }).click();
+    await driverSide.waitForURL(new RegExp(`/driver-trip-route\\.html\\?rideId=${rideId}$`));
+    // The passenger's tracking sees the started trip and hands over to the passenger's trip screen.
+    await passengerSide.waitForURL(new RegExp(`/passenger-trip-route\\.html\\?rideId=${rideId}$`), { timeout: 10_000 });
+
     await expect.poll(() => driverSide.locator('#trip-title').textContent()).toBe('Trip to Yaba, Lagos');
     await expect.poll(() => headings(driverSide)).toEqual(['ONBOARD (1)']);
     await expect.poll(() => driverSide.locator('#driver-place').textContent()).not.toBe('Fetching your GPS location...');
@@ -216,7 +210,8 @@ describe('a passenger and a driver', () => {
     const active = await api('api/v1/driver/trips/active', driver);
     expect(active.data.trip).toBeNull();
 
-    // The passenger's side reads the ride finished.
+    // The passenger's trip screen, which moves on to the rating, is not built yet: the ride
+    // status it reads says finished.
     const status = await (await passengerContext.request.get(h.url(`api/v1/rides/${rideId}/status`), { headers: { Authorization: `Bearer ${passengerToken}` } })).json();
     expect(status.data.status).toBe('completed');
 
