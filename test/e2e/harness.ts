@@ -180,6 +180,29 @@ export function useHarness(options: HarnessOptions = {}): AppHarness {
   });
 }
 
+/**
+ * Keeps the text of every element of the class `cardClass` a page shows (read from `textSelector`
+ * inside it) in the tab's session storage, so a notice shown just before the page moves on can be
+ * read on the next page. Gives the reader of the texts seen so far.
+ */
+export async function recordShown(page: Page, cardClass: string, textSelector: string): Promise<() => Promise<string[]>> {
+  const key = `e2e-shown-${cardClass}`;
+  await page.addInitScript(
+    ([storageKey, cls, selector]) => {
+      const seen = (text: string) => sessionStorage.setItem(storageKey, JSON.stringify([...JSON.parse(sessionStorage.getItem(storageKey) || '[]'), text]));
+      new MutationObserver((changes) => {
+        for (const change of changes) {
+          for (const node of change.addedNodes) {
+            if (node instanceof HTMLElement && node.classList.contains(cls)) seen(node.querySelector(selector)?.textContent ?? '');
+          }
+        }
+      }).observe(document, { childList: true, subtree: true });
+    },
+    [key, cardClass, textSelector] as const,
+  );
+  return () => page.evaluate((storageKey) => JSON.parse(sessionStorage.getItem(storageKey) || '[]') as string[], key);
+}
+
 export interface DemoAccount {
   email: string;
   pin: string;
