@@ -8,6 +8,7 @@ import type { showFancyToast } from './shell/toast';
 import type { VelmoraSettings } from './shell/config';
 import type { ConnectivityManager } from './shell/connectivity';
 import type { DevicePosition } from './geo/device-position';
+import type { LocationUploads } from './geo/location-uploads';
 
 declare global {
   interface Window {
@@ -25,6 +26,15 @@ declare global {
     showFancyToast?: typeof showFancyToast;
     /** One device position for a role (location module). */
     requestForegroundLocation?: (role?: string) => Promise<DevicePosition>;
+    /** The periodic position uploads and their session hooks (location module; nothing calls them). */
+    startDriverLocationTracking?: LocationUploads['startDriverLocationTracking'];
+    stopDriverLocationTracking?: LocationUploads['stopDriverLocationTracking'];
+    startPassengerLocationTracking?: LocationUploads['startPassengerLocationTracking'];
+    stopPassengerLocationTracking?: LocationUploads['stopPassengerLocationTracking'];
+    initLocationTracking?: LocationUploads['initLocationTracking'];
+    onLoginSuccess?: LocationUploads['onLoginSuccess'];
+    logoutWithLocationStop?: LocationUploads['logoutWithLocationStop'];
+    isLocationTracking?: LocationUploads['isLocationTracking'];
     /** The shared connectivity service. */
     connectivityManager?: ConnectivityManager;
     /** Callbacks the web maps script calls when it has loaded. */
