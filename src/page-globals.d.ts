@@ -9,6 +9,7 @@ import type { VelmoraSettings } from './shell/config';
 import type { ConnectivityManager } from './shell/connectivity';
 import type { DevicePosition } from './geo/device-position';
 import type { LocationUploads } from './geo/location-uploads';
+import type { PassengerLookup } from './geo/passenger-lookup';
 
 declare global {
   interface Window {
@@ -35,6 +36,15 @@ declare global {
     onLoginSuccess?: LocationUploads['onLoginSuccess'];
     logoutWithLocationStop?: LocationUploads['logoutWithLocationStop'];
     isLocationTracking?: LocationUploads['isLocationTracking'];
+    /** The driver's passenger position lookups (passenger-position lookup module; no screen loads it). */
+    getPassengerLocation?: PassengerLookup['getPassengerLocation'];
+    trackPassengerLocation?: PassengerLookup['trackPassengerLocation'];
+    stopTrackingPassenger?: PassengerLookup['stopTrackingPassenger'];
+    getPassengersInTrip?: PassengerLookup['getPassengersInTrip'];
+    displayPassengerInfo?: PassengerLookup['displayPassengerInfo'];
+    navigateToPassenger?: PassengerLookup['navigateToPassenger'];
+    trackMultiplePassengers?: PassengerLookup['trackMultiplePassengers'];
+    stopTrackingMultiplePassengers?: PassengerLookup['stopTrackingMultiplePassengers'];
     /** The shared connectivity service. */
     connectivityManager?: ConnectivityManager;
     /** Callbacks the web maps script calls when it has loaded. */
