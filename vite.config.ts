@@ -2,7 +2,7 @@ import { build as viteBuild, defineConfig, type Plugin } from 'vite';
 import { existsSync, readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
-import { expandPageBlocks } from './src/shell/page-block.ts';
+import { expandPageBlocks, inlineStyleSheets, rebaseCssUrls } from './src/shell/page-block.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const webDir = resolve(here, 'web');
@@ -30,6 +30,29 @@ function commonPageBlock(): Plugin {
       handler(html, ctx) {
         const screen = decodeURIComponent(ctx.filename.split(/[\\/]/).pop() || '').replace(/\.html$/, '');
         return expandPageBlocks(html, screen);
+      },
+    },
+  };
+}
+
+/** Puts every built page's style sheets into the page, so its first paint waits for no second request. */
+function inlinePageStyles(): Plugin {
+  return {
+    name: 'velmora-inline-page-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        return inlineStyleSheets(html, (href) => {
+          // Pages lie flat at the root of the build, so "./assets/x.css" is the bundle's "assets/x.css".
+          const file = href.replace(/^\.\//, '');
+          const asset = bundle[file];
+          if (!asset || asset.type !== 'asset' || !file.endsWith('.css')) return null;
+          const css = typeof asset.source === 'string' ? asset.source : Buffer.from(asset.source).toString('utf8');
+          return rebaseCssUrls(css, file.slice(0, file.lastIndexOf('/') + 1));
+        });
       },
     },
   };
@@ -75,7 +98,7 @@ export default defineConfig({
   publicDir: resolve(webDir, 'public'),
   resolve: { alias: [{ find: /^\/src\//, replacement: `${srcDir}/` }] },
   define: { __VELMORA_HAS_WORKER__: JSON.stringify(hasWorker) },
-  plugins: [commonPageBlock(), offlineWorker()],
+  plugins: [commonPageBlock(), inlinePageStyles(), offlineWorker()],
   build: {
     outDir,
     emptyOutDir: true,

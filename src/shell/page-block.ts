@@ -22,8 +22,9 @@ export function commonHeadBlock(screen: string): string {
     '<link rel="apple-touch-icon" href="./icons/icon-192.webp" />',
     '<link rel="icon" href="./icons/icon-192.webp" type="image/webp" />',
     // A deployment replaces settings.js beside the pages, so the build leaves it alone (the
-    // attribute tells Vite so and is dropped from the output).
-    '<script vite-ignore src="./settings.js"></script>',
+    // attribute tells Vite so and is dropped from the output). Deferred, it no longer holds up
+    // the first paint, and still runs before every module script of the page, in page order.
+    '<script vite-ignore defer src="./settings.js"></script>',
     '<link rel="stylesheet" href="/src/assets/styles/common.css" />',
     // Shared scripts that live above the shell come with the page, before the screen's own script.
     ...(hasFlag(screen, 'location') ? ['<script type="module" src="/src/geo/location-module.ts"></script>'] : []),
@@ -61,4 +62,49 @@ export function expandPageBlocks(html: string, screen: string): string {
     .replace('<!-- common-body -->', commonBodyBlock(screen))
     .replace('<!-- wizard-header -->', WIZARD_HEADER)
     .replace('<!-- wizard-footer -->', WIZARD_FOOTER);
+}
+
+/** A linked style sheet up to this size goes into the page itself; a larger one stays a file. */
+export const INLINE_STYLE_LIMIT_BYTES = 32 * 1024;
+
+function isRelativeRef(ref: string): boolean {
+  return !!ref && !/^(?:[a-z][a-z0-9+.-]*:|\/|#)/i.test(ref);
+}
+
+/** Joins a folder (e.g. `assets/`) and a relative address, resolving `.` and `..`. */
+function joinPath(folder: string, ref: string): string {
+  const parts: string[] = [];
+  for (const part of `${folder}/${ref}`.split('/')) {
+    if (part === '' || part === '.') continue;
+    if (part === '..') parts.pop();
+    else parts.push(part);
+  }
+  return parts.join('/');
+}
+
+/**
+ * A style sheet's relative `url(…)`s rewritten for a page at the root of the build, so a sheet
+ * of `assets/` still finds its pictures once it sits inside the page.
+ */
+export function rebaseCssUrls(css: string, sheetFolder: string): string {
+  return css.replace(/url\(\s*(["']?)([^"')]+)\1\s*\)/gi, (whole, quote: string, ref: string) =>
+    isRelativeRef(ref) ? `url(${quote}./${joinPath(sheetFolder, ref)}${quote})` : whole,
+  );
+}
+
+/**
+ * Puts each linked style sheet of a built page into the page itself: on a mobile network the
+ * round trip for a sheet costs more than its few bytes, and nothing paints until it is there.
+ * `sheet` gives a sheet's text by its address in the page, or null to keep the link.
+ */
+export function inlineStyleSheets(html: string, sheet: (href: string) => string | null): string {
+  return html.replace(/<link\b[^>]*>/gi, (tag) => {
+    // A sheet for some media only (print, say) stays a link that the page need not wait for.
+    if (!/\srel\s*=\s*["']?stylesheet["'\s>]/i.test(tag) || /\smedia\s*=/i.test(tag)) return tag;
+    const href = /\shref\s*=\s*["']([^"']+)["']/i.exec(tag)?.[1];
+    const css = href ? sheet(href) : null;
+    if (css === null || css.length > INLINE_STYLE_LIMIT_BYTES) return tag;
+    // A "</style" inside the sheet would end the element early; in CSS "\/" is the same "/".
+    return `<style>${css.replace(/<\/(style)/gi, '<\\/$1')}</style>`;
+  });
 }
