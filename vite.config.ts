@@ -2,7 +2,7 @@ import { build as viteBuild, defineConfig, type Plugin } from 'vite';
 import { existsSync, readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
-import { expandPageBlocks, inlineStyleSheets, rebaseCssUrls } from './src/shell/page-block.ts';
+import { bootFileOf, expandPageBlocks, inlineStyleSheets, insertPrePaintScripts, prePaintSources, rebaseCssUrls } from './src/shell/page-block.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const webDir = resolve(here, 'web');
@@ -28,8 +28,73 @@ function commonPageBlock(): Plugin {
     transformIndexHtml: {
       order: 'pre',
       handler(html, ctx) {
-        const screen = decodeURIComponent(ctx.filename.split(/[\\/]/).pop() || '').replace(/\.html$/, '');
-        return expandPageBlocks(html, screen);
+        return expandPageBlocks(html, screenOfPage(ctx.filename));
+      },
+    },
+  };
+}
+
+function screenOfPage(filename: string): string {
+  return decodeURIComponent(filename.split(/[\\/]/).pop() || '').replace(/\.html$/, '');
+}
+
+/**
+ * Bundles the scripts a page runs before its bundle (driver theme, the screen's start check) and
+ * puts them inline, so they need no request. Each distinct source is bundled once per build.
+ */
+function prePaintScripts(): Plugin {
+  const ENTRY = 'velmora-pre-paint-entry.ts';
+  let mode = 'production';
+  const bundled = new Map<string, Promise<string>>();
+  const bundle = (source: string) => {
+    let code = bundled.get(source);
+    if (!code) {
+      code = viteBuild({
+        configFile: false,
+        mode,
+        root: here,
+        publicDir: false,
+        logLevel: 'warn',
+        resolve: { alias: [{ find: /^\/src\//, replacement: `${srcDir}/` }] },
+        plugins: [
+          {
+            name: 'velmora-pre-paint-entry',
+            resolveId: (id) => (id.endsWith(ENTRY) ? `\0${ENTRY}` : null),
+            load: (id) => (id === `\0${ENTRY}` ? source : null),
+          },
+        ],
+        build: {
+          write: false,
+          emptyOutDir: false,
+          copyPublicDir: false,
+          target: 'es2020',
+          minify: true,
+          lib: { entry: ENTRY, formats: ['iife'], name: 'velmoraPrePaint', fileName: () => 'pre-paint.js' },
+        },
+      }).then((out) => {
+        const outputs = (Array.isArray(out) ? out : [out]) as Array<{ output: Array<{ type: string; code?: string }> }>;
+        const chunk = outputs.flatMap((o) => o.output).find((c) => c.type === 'chunk');
+        if (!chunk?.code) throw new Error('pre-paint script did not build');
+        return chunk.code;
+      });
+      bundled.set(source, code);
+    }
+    return code;
+  };
+  return {
+    name: 'velmora-pre-paint-scripts',
+    apply: 'build',
+    configResolved(config) {
+      mode = config.mode;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, ctx) {
+        const screen = screenOfPage(ctx.filename);
+        const bootFile = bootFileOf(screen);
+        const sources = prePaintSources(screen, !!bootFile && existsSync(resolve(here, bootFile)));
+        const [head, body] = await Promise.all([sources.head && bundle(sources.head), sources.body && bundle(sources.body)]);
+        return insertPrePaintScripts(html, head || null, body || null);
       },
     },
   };
@@ -98,7 +163,7 @@ export default defineConfig({
   publicDir: resolve(webDir, 'public'),
   resolve: { alias: [{ find: /^\/src\//, replacement: `${srcDir}/` }] },
   define: { __VELMORA_HAS_WORKER__: JSON.stringify(hasWorker) },
-  plugins: [commonPageBlock(), inlinePageStyles(), offlineWorker()],
+  plugins: [commonPageBlock(), inlinePageStyles(), prePaintScripts(), offlineWorker()],
   build: {
     outDir,
     emptyOutDir: true,

@@ -4,7 +4,7 @@
  * install button at the end of the body. Runs in the build, not in the page.
  */
 
-import { hasFlag, themeColourOf } from './screen-table';
+import { hasFlag, isScreenName, screenRow, themeColourOf } from './screen-table';
 
 function escapeAttr(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
@@ -107,4 +107,54 @@ export function inlineStyleSheets(html: string, sheet: (href: string) => string 
     // A "</style" inside the sheet would end the element early; in CSS "\/" is the same "/".
     return `<style>${css.replace(/<\/(style)/gi, '<\\/$1')}</style>`;
   });
+}
+
+/** Where a screen keeps the check it runs before its bundle (see ./boot-decision.ts), relative to the project. */
+export function bootFileOf(screen: string): string | null {
+  return isScreenName(screen) ? `src/${screenRow(screen).folder}/screens/${screen}.boot.ts` : null;
+}
+
+export interface PrePaintSources {
+  /** Runs first in the head: marks the page for the driver theme before anything paints. */
+  head: string | null;
+  /** Runs at the end of the markup: the screen's start check. */
+  body: string | null;
+}
+
+/**
+ * The scripts a page runs before its bundle, as module sources for the build to bundle into
+ * small inline scripts, so what they read (the session keys above all) is named only where it
+ * is owned. `hasBootFile`: whether the screen has a start check of its own.
+ */
+export function prePaintSources(screen: string, hasBootFile: boolean): PrePaintSources {
+  const themed = hasFlag(screen, 'common') && !hasFlag(screen, 'passenger-page');
+  const bootFile = hasBootFile ? bootFileOf(screen) : null;
+  return {
+    head: themed
+      ? `import { markDriverThemeEarly } from '/src/shell/theme.ts';\nmarkDriverThemeEarly(${JSON.stringify(screen)}, ${hasFlag(screen, 'driver-page')});\n`
+      : null,
+    body: bootFile
+      ? `import { boot } from '/${bootFile}';\nimport { recordBootDecision } from '/src/shell/boot-decision.ts';\nrecordBootDecision(${JSON.stringify(screen)}, boot);\n`
+      : null,
+  };
+}
+
+function inlineScript(code: string): string {
+  // A "</script" inside the code would end the element early; "<\/" means the same in a script.
+  return `<script>${code.trim().replace(/<\/(script)/gi, '<\\/$1')}</script>`;
+}
+
+/** Puts the bundled pre-paint scripts into a built page: the head's after its charset, the body's at its end. */
+export function insertPrePaintScripts(html: string, head: string | null, body: string | null): string {
+  let out = html;
+  if (head) {
+    const anchor = /<meta\s+charset[^>]*>/i.exec(out) ?? /<head\b[^>]*>/i.exec(out);
+    const at = anchor ? anchor.index + anchor[0].length : 0;
+    out = `${out.slice(0, at)}\n    ${inlineScript(head)}${out.slice(at)}`;
+  }
+  if (body) {
+    const end = out.search(/<\/body>/i);
+    out = end < 0 ? `${out}${inlineScript(body)}` : `${out.slice(0, end)}  ${inlineScript(body)}\n  ${out.slice(end)}`;
+  }
+  return out;
 }

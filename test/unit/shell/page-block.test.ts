@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { INLINE_STYLE_LIMIT_BYTES, inlineStyleSheets, rebaseCssUrls } from '../../../src/shell/page-block';
+import { INLINE_STYLE_LIMIT_BYTES, inlineStyleSheets, insertPrePaintScripts, prePaintSources, rebaseCssUrls } from '../../../src/shell/page-block';
 
 describe('style sheets put into the built page', () => {
   const sheets: Record<string, string> = {
@@ -35,5 +35,29 @@ describe('style sheets put into the built page', () => {
     ['url(#clip)', 'url(#clip)'],
   ])('a sheet of assets/ inside the page: %s → %s', (ref, expected) => {
     expect(rebaseCssUrls(`.x{background:${ref}}`, 'assets/')).toBe(`.x{background:${expected}}`);
+  });
+});
+
+describe('the scripts a page runs before its bundle', () => {
+  it.each([
+    ['a driver page', 'driver-welcome', false, 'markDriverThemeEarly("driver-welcome", true)', null],
+    ['a common page', 'saved-places', false, 'markDriverThemeEarly("saved-places", false)', null],
+    ['a passenger page', 'passenger-profile', false, null, null],
+    ['a page without the common script', 'login-password', false, null, null],
+    ['a screen with a start check', 'login', true, 'markDriverThemeEarly("login", false)', "import { boot } from '/src/account/screens/login.boot.ts'"],
+  ])('%s', (_case, screen, hasBoot, head, body) => {
+    const sources = prePaintSources(screen, hasBoot);
+    if (head) expect(sources.head).toContain(head);
+    else expect(sources.head).toBeNull();
+    if (body) expect(sources.body).toContain(body);
+    else expect(sources.body).toBeNull();
+  });
+
+  it('puts the theme first in the head, the start check at the end of the markup, neither able to end its element', () => {
+    const page = '<html><head><meta charset="utf-8" /><title>t</title></head><body><p>x</p></body></html>';
+    const out = insertPrePaintScripts(page, 'theme()', 'check("</script>")');
+    expect(out).toMatch(/^<html><head><meta charset="utf-8" \/>\s*<script>theme\(\)<\/script><title>/);
+    expect(out).toMatch(/<p>x<\/p>\s*<script>check\("<\\\/script>"\)<\/script>\s*<\/body>/);
+    expect(insertPrePaintScripts(page, null, null)).toBe(page);
   });
 });
