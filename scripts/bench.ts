@@ -6,7 +6,7 @@
  * 1.6 Mbit/s each way. A plain HTML page measured in the same run is the floor each screen's
  * largest paint is compared with, since these machines are noisy.
  *
- *   npm run bench                       every screen, 3 rounds, medians
+ *   npm run bench                       every screen, 5 rounds, 2 loads at a time, medians
  *   npm run bench -- --rounds 5 login index
  *   npm run bench -- --no-build --no-gzip --parallel 1 --verbose
  */
@@ -61,7 +61,7 @@ interface Options {
 }
 
 function parseArgs(argv: string[]): Options {
-  const options: Options = { rounds: 3, build: true, gzip: true, only: [], verbose: false, parallel: 3 };
+  const options: Options = { rounds: 5, build: true, gzip: true, only: [], verbose: false, parallel: 2 };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (arg === '--rounds') options.rounds = Math.max(1, Number(argv[++i]) || 1);
@@ -167,15 +167,14 @@ interface Load {
   fcp: number | null;
   /** Requests (the document included) started before the first contentful paint. */
   requestsBeforePaint: number | null;
+  /** The element of the largest paint, as tag#id.classes (printed with --verbose). */
   lcpElement: string;
-  /** When the last byte of the page's own markup arrived. */
-  documentEnd: number | null;
   /** The address the page had moved on to, when it left the screen. */
   leftFor: string | null;
 }
 
 interface Report {
-  kind: 'lcp' | 'fcp' | 'resource' | 'load' | 'document';
+  kind: 'lcp' | 'fcp' | 'resource' | 'load';
   url: string;
   time: number;
   element?: string;
@@ -190,11 +189,7 @@ const OBSERVER = `(() => {
   watch('largest-contentful-paint', (e) => send('lcp', e.startTime, name(e.element)));
   watch('paint', (e) => { if (e.name === 'first-contentful-paint') send('fcp', e.startTime); });
   watch('resource', (e) => send('resource', e.startTime));
-  addEventListener('load', () => {
-    const nav = performance.getEntriesByType('navigation')[0];
-    send('document', nav ? nav.responseEnd : 0);
-    send('load', performance.now());
-  });
+  addEventListener('load', () => send('load', performance.now()));
 })();`;
 
 async function measure(browser: Browser, url: string, handover: boolean): Promise<Load> {
@@ -222,6 +217,10 @@ async function measure(browser: Browser, url: string, handover: boolean): Promis
     await page.goto(new URL(START_PATH, url).href);
     if (handover) await page.evaluate((items) => Object.entries(items).forEach(([k, v]) => sessionStorage.setItem(k, v)), SESSION_HANDOVER);
     reports.length = 0;
+    // A screen that moves on before its load event has shown all it will.
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame() && frame.url() !== target) loaded();
+    });
     await page.goto(url, { waitUntil: 'commit' });
     const timeout = new Promise<void>((done) => setTimeout(done, GIVE_UP_MS));
     await Promise.race([loadSeen, timeout]);
@@ -236,7 +235,6 @@ async function measure(browser: Browser, url: string, handover: boolean): Promis
       fcp,
       requestsBeforePaint: fcp === null ? null : 1 + mine.filter((r) => r.kind === 'resource' && r.time < fcp).length,
       lcpElement: last?.element || '',
-      documentEnd: mine.find((r) => r.kind === 'document')?.time ?? null,
       leftFor: current !== target ? decodeURIComponent(new URL(current).pathname.split('/').pop() || '') : null,
     };
   } finally {
@@ -299,7 +297,6 @@ async function main(): Promise<void> {
         jobs.push(async () => {
           const floor = await measure(browser, `${server.url}${PLAIN_PATH}`, false);
           if (floor.lcp !== null) floors.push(floor.lcp);
-          if (options.verbose) console.log('floor', Math.round(floor.lcp ?? -1), 'markup done at', Math.round(floor.documentEnd ?? -1));
         });
       }
       jobs.push(async () => {
@@ -326,8 +323,8 @@ async function main(): Promise<void> {
 
   const floor = median(floors) ?? NaN;
   if (options.verbose) console.log('floor loads', floors.map(Math.round).join(' '));
-  const header = ['screen', 'JS gz', 'CSS gz', 'req. before paint', 'FCP', 'LCP', 'LCP / floor', 'result'];
-  const rows: string[][] = [header, ['plain HTML page (the floor)', '0', '0', '1', '—', ms(floor), '1.00x', '']];
+  const header = ['screen', 'JS gz', 'CSS gz', 'paint waits for', 'req. before paint', 'FCP', 'LCP', 'LCP / floor', 'result'];
+  const rows: string[][] = [header, ['plain HTML page (the floor)', '0', '0', '0 files', '1', '—', ms(floor), '1.00x', '']];
   let slow = 0;
   for (const w of weights) {
     const runs = loads.get(w.screen)!;
@@ -342,6 +339,7 @@ async function main(): Promise<void> {
       w.screen + (left ? ` → ${left}` : ''),
       kb(w.jsGz) + over,
       kb(w.cssGz),
+      `${w.blocking.length} files`,
       requests === null ? '—' : String(Math.round(requests)),
       ms(fcp),
       ms(lcp),
@@ -356,6 +354,7 @@ async function main(): Promise<void> {
   );
   console.log(table(rows));
   console.log(`\n${weights.length - slow} of ${weights.length} screens within ${MAX_RATIO}x the floor (and 1.0 s while the floor is under 0.5 s).`);
+  console.log('"paint waits for": files besides the page itself that hold up its first paint (linked sheets, parser-blocking scripts).');
   console.log('A screen marked "→ x" moved on to x with no stored session; its own paint before leaving is measured.');
 }
 
