@@ -33,6 +33,12 @@ declare global {
     /** Callbacks the web maps script calls when it has loaded. */
     initGoogleMaps?: () => void;
     initGoogleMapsAlt?: () => void;
+    /** Starts push on the screen (push module, where the bridge offers the plugin). */
+    initPushNotifications?: () => Promise<void>;
+    /** Sends the stored device token to the backend for the signed-in user (push module). */
+    syncPushTokenWithBackend?: () => Promise<void>;
+    /** Removes a device token from the backend (push module). */
+    unregisterPushTokenWithBackend?: (token: string) => Promise<void>;
     /** The sign-in screen's full logout, published for scripts that call it by name. */
     logout?: () => Promise<void>;
     /** The sign-up verification screen's two helpers, as its page published them. */

@@ -22,6 +22,8 @@ export const MAX = {
   device: 200,
   /** Notes, comments, complaints, chat messages. */
   freeText: 4000,
+  /** A place as typed or picked: an address, a stop, a city and country. */
+  place: 200,
 } as const;
 
 interface TextOptions {
@@ -51,6 +53,25 @@ export function OptionalText(maxLength: number) {
 /** A number within a range, with the message of a value outside it. */
 export function NumberIn(minimum: number, maximum: number, message?: string) {
   return Type.Number({ minimum, maximum, ...(message ? { [MESSAGE_KEYWORD]: message } : {}) });
+}
+
+/** One of a fixed set of texts, with the message of any other value. */
+export function OneOf<const V extends string[]>(values: readonly [...V], message?: string) {
+  return Type.Enum(values, message ? { [MESSAGE_KEYWORD]: message } : {});
+}
+
+/** A text or null (bounded like any text). */
+export function NullableText(maxLength: number) {
+  return Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength });
+}
+
+/** Degrees of latitude; the query readers coerce a text to the number. */
+export function Latitude() {
+  return NumberIn(-90, 90, 'A latitude is between -90 and 90.');
+}
+
+export function Longitude() {
+  return NumberIn(-180, 180, 'A longitude is between -180 and 180.');
 }
 
 /** A JSON body object that names all of its fields. */

@@ -1,5 +1,5 @@
 /**
- * Secrets of the local backend: HS256 access tokens, opaque random tokens and salted PIN hashes.
+ * Secrets of the local backend: HS256 tokens (access and chat), opaque random tokens and salted PIN hashes.
  * Nothing here logs or returns a secret in any form other than the one asked for.
  */
 import { createHash, createHmac, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
@@ -16,9 +16,11 @@ export interface AccessClaims {
   exp: number;
 }
 
-export type TokenCheck =
-  | { ok: true; claims: AccessClaims }
+export type JwtCheck<T> =
+  | { ok: true; claims: T }
   | { ok: false; reason: 'malformed' | 'signature' | 'expired' };
+
+export type TokenCheck = JwtCheck<AccessClaims>;
 
 function b64url(data: Buffer | string): string {
   return Buffer.from(data).toString('base64url');
@@ -46,12 +48,23 @@ export class TokenService {
     const iat = this.nowSeconds();
     this.serial += 1;
     const claims: AccessClaims = { sub: user.id, role: user.role, sid: sessionId, jti: String(this.serial), iat, exp: iat + this.accessTtlSeconds };
+    return this.signJwt(claims);
+  }
+
+  verifyAccessToken(token: string): TokenCheck {
+    // `aud` marks the other kinds of token signed here (the chat token), never a bearer.
+    return this.verifyJwt<AccessClaims>(token, (c) => typeof c.sub === 'string' && typeof c.sid === 'string' && c.aud === undefined);
+  }
+
+  /** An HS256 JWT of the given claims (which carry their own `exp`, in seconds). */
+  signJwt(claims: object): string {
     const head = b64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
     const body = b64url(JSON.stringify(claims));
     return `${head}.${body}.${this.sign(`${head}.${body}`)}`;
   }
 
-  verifyAccessToken(token: string): TokenCheck {
+  /** The claims of a token signed here, of the kind `isKind` accepts, and not expired. */
+  verifyJwt<T>(token: string, isKind: (claims: Record<string, unknown>) => boolean): JwtCheck<T> {
     const parts = token.split('.');
     if (parts.length !== 3 || parts.some((p) => !/^[A-Za-z0-9_-]+$/.test(p))) return { ok: false, reason: 'malformed' };
     const [head, body, signature] = parts;
@@ -59,7 +72,7 @@ export class TokenService {
     const given = Buffer.from(signature);
     if (expected.length !== given.length || !timingSafeEqual(expected, given)) return { ok: false, reason: 'signature' };
     let header: unknown;
-    let claims: Partial<AccessClaims>;
+    let claims: Record<string, unknown> | null;
     try {
       header = JSON.parse(Buffer.from(head, 'base64url').toString('utf8'));
       claims = JSON.parse(Buffer.from(body, 'base64url').toString('utf8'));
@@ -67,11 +80,9 @@ export class TokenService {
       return { ok: false, reason: 'malformed' };
     }
     if (!header || (header as { alg?: unknown }).alg !== 'HS256') return { ok: false, reason: 'malformed' };
-    if (!claims || typeof claims.sub !== 'string' || typeof claims.sid !== 'string' || typeof claims.exp !== 'number') {
-      return { ok: false, reason: 'malformed' };
-    }
+    if (!claims || typeof claims !== 'object' || typeof claims.exp !== 'number' || !isKind(claims)) return { ok: false, reason: 'malformed' };
     if (claims.exp <= this.nowSeconds()) return { ok: false, reason: 'expired' };
-    return { ok: true, claims: claims as AccessClaims };
+    return { ok: true, claims: claims as T };
   }
 
   private sign(input: string): string {

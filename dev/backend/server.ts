@@ -58,7 +58,7 @@ export interface BackendHandle {
   close(): Promise<void>;
 }
 
-export const ALLOWED_REQUEST_HEADERS = 'Authorization, Content-Type, X-Refresh-Token, X-Session-ID';
+export const ALLOWED_REQUEST_HEADERS = 'Authorization, Content-Type, X-Refresh-Token, X-Session-ID, Idempotency-Key';
 export const EXPOSED_REPLY_HEADERS = 'X-New-Access-Token';
 const ALLOWED_METHODS = 'GET, POST, PUT, PATCH, DELETE, OPTIONS';
 const DAY_SECONDS = 24 * 3600;
@@ -91,7 +91,8 @@ async function buildServer(opts: BackendOptions, db: Db, clock: Clock, log: (lin
     frameworkErrors: frameworkErrorReply,
     clientErrorHandler: clientErrorReply,
   });
-  const io = new SocketServer(app.server, { cors: { origin: true } });
+  // Chat messages and call descriptions are a few KB; nothing a client sends needs more.
+  const io = new SocketServer(app.server, { cors: { origin: true }, maxHttpBufferSize: 64 * 1024 });
   const ctx: BackendContext = {
     db,
     tokens: new TokenService(opts.jwtSecret || randomBytes(32).toString('hex'), config.accessTtlSeconds, clock),

@@ -51,12 +51,19 @@ function randomUuid(): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
+const DEVICE_ID_KEY = 'deviceId';
+
+/** The per-install device id when one has been made (null before the first sign-in). */
+export function storedDeviceId(): string | null {
+  return local.get(DEVICE_ID_KEY);
+}
+
 /** The per-install device id: made once, then sent unchanged by every sign-in and push registration. */
 export function getDeviceId(): string {
-  const stored = local.get('deviceId');
+  const stored = storedDeviceId();
   if (stored) return stored;
   const id = randomUuid().toLowerCase();
-  local.set('deviceId', id);
+  local.set(DEVICE_ID_KEY, id);
   return id;
 }
 

@@ -5,7 +5,7 @@
  */
 import { nativeGeolocationPlugin, type GeolocationPlugin, type PluginPosition } from '../platform/geolocation';
 import { getSetting } from '../shell/config';
-import { quietPromise } from './maps-script';
+import { geocodeOnce, mapsGeocoder } from './maps-script';
 
 const TAG = '[LOCATION]';
 
@@ -134,10 +134,7 @@ function defaultSources(): DevicePositionSources {
     plugin: nativeGeolocationPlugin(),
     geolocation: () => (typeof navigator !== 'undefined' && navigator.geolocation ? navigator.geolocation : null),
     hasNativeMaps: () => !!w.CapacitorGoogleMaps,
-    geocoder: () => {
-      const maps = (w.google as { maps?: typeof google.maps } | undefined)?.maps;
-      return maps && typeof maps.Geocoder === 'function' ? new maps.Geocoder() : null;
-    },
+    geocoder: mapsGeocoder,
     fetch: (...args) => fetch(...args),
     apiKey: () => getSetting('geolocationApiKey'),
     serviceUrl: () => getSetting('geolocationServiceUrl').replace(/\/+$/, ''),
@@ -221,10 +218,8 @@ export function createDevicePosition(overrides: Partial<DevicePositionSources> =
   async function enhanceWithGoogleMaps(coords: DevicePosition['coords']): Promise<DevicePosition['coords']> {
     const geocoder = src.geocoder();
     if (!geocoder) return coords;
-    const { results, status } = await new Promise<{ results: google.maps.GeocoderResult[] | null; status: string }>((resolve) => {
-      quietPromise(geocoder.geocode({ location: { lat: coords.latitude, lng: coords.longitude } }, (res, st) => resolve({ results: res, status: String(st) })));
-    });
-    if (status !== 'OK' || !results || !results.length) throw new Error(`Geocoding failed: ${status}`);
+    const { results, status } = await geocodeOnce(geocoder, { location: { lat: coords.latitude, lng: coords.longitude } });
+    if (status !== 'OK' || !results.length) throw new Error(`Geocoding failed: ${status}`);
     return {
       ...coords,
       accuracy: Math.min(coords.accuracy, 10),

@@ -32,8 +32,8 @@ export function mapsScriptHosts(): [string, string] {
   return [first, list[1] || first];
 }
 
-export function mapsScriptUrl(host: string, apiKey: string, callback?: string): string {
-  const query = [`key=${encodeURIComponent(apiKey)}`, `libraries=${LIBRARIES}`];
+export function mapsScriptUrl(host: string, apiKey: string, callback?: string, libraries: string = LIBRARIES): string {
+  const query = [`key=${encodeURIComponent(apiKey)}`, `libraries=${libraries}`];
   if (callback) query.push(`callback=${encodeURIComponent(callback)}`);
   return `${host}/maps/api/js?${query.join('&')}`;
 }
@@ -153,6 +153,40 @@ function runStrategies(apiKey: string): Promise<void> {
     };
 
     start(0);
+  });
+}
+
+/**
+ * One plain script element on the script host, no callback: settles when the element reports
+ * its load or its failure (a script that does neither never settles; callers set their own limit).
+ */
+export function addMapsScriptElement(apiKey: string, libraries: string = LIBRARIES): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const script = document.createElement('script');
+    script.src = mapsScriptUrl(mapsScriptHosts()[0], apiKey, undefined, libraries);
+    script.async = true;
+    script.defer = true;
+    script.addEventListener('load', () => resolve());
+    script.addEventListener('error', () => reject(new Error('Google Maps script failed to load')));
+    document.head.appendChild(script);
+  });
+}
+
+export interface GeocodeAnswer {
+  results: google.maps.GeocoderResult[];
+  status: string;
+}
+
+/** The loaded script's geocoder, or null while the script is not in the page. */
+export function mapsGeocoder(): google.maps.Geocoder | null {
+  const maps = (window as unknown as { google?: { maps?: typeof google.maps } }).google?.maps;
+  return maps && typeof maps.Geocoder === 'function' ? new maps.Geocoder() : null;
+}
+
+/** One geocoder request in callback form: its results (never null) and its status as text. */
+export function geocodeOnce(geocoder: google.maps.Geocoder, request: google.maps.GeocoderRequest): Promise<GeocodeAnswer> {
+  return new Promise((resolve) => {
+    quietPromise(geocoder.geocode(request, (results, status) => resolve({ results: results ?? [], status: String(status) })));
   });
 }
 

@@ -1,7 +1,9 @@
 /**
  * Both ways of signing out. The server logout ends the session at the backend and removes the
  * session's keys (the device stays known as one that has signed in); the clear-all logout asks
- * first, then empties local storage so the device looks new.
+ * first, then empties local storage so the device looks new. Both first take the device's push
+ * token off the backend, while the session can still say whose it is, so the next user of the
+ * phone never gets the previous user's notifications.
  */
 import '../assets/styles/logout-dialog.css';
 import { html } from 'lit-html';
@@ -13,6 +15,7 @@ import { openScreen, pageNavigation, screenUrl } from './navigation';
 import { local, session } from './storage';
 import { API_CACHE_PREFIX } from './session-keys';
 import { apiBaseUrl } from './config';
+import { unregisterDevicePushToken } from '../messaging/push-sync';
 
 const TAG = '[LOGOUT]';
 /** The backend is told best-effort; a slow network never keeps the user from signing out. */
@@ -23,7 +26,6 @@ const RIDE_KEYS = ['activeRide', 'rideId', 'currentRideId'] as const;
 export interface ServerLogoutSteps {
   /** Backend base address of the logout request; default the configured one. */
   baseUrl?: string;
-  unregisterPush?: boolean;
   /** Also removes the stored role and user id. */
   removeRoleAndId?: boolean;
   removeRideKeys?: boolean;
@@ -39,7 +41,7 @@ export interface ServerLogoutSteps {
 export const LOGOUT_MEMBERS = {
   'new-password': {},
   login: { removeRoleAndId: true, removeRideKeys: true, clearSession: true, setLogoutFlags: true, clearCaches: true },
-  factory: { unregisterPush: true, removeRoleAndId: true, clearSession: true },
+  factory: { removeRoleAndId: true, clearSession: true },
 } satisfies Record<string, ServerLogoutSteps>;
 
 export type LogoutMember = keyof typeof LOGOUT_MEMBERS;
@@ -55,19 +57,6 @@ export async function sendLogoutRequest(baseUrl: string = apiBaseUrl()): Promise
   }
 }
 
-type Unregister = (token: string) => Promise<void> | void;
-
-async function unregisterPushToken(): Promise<void> {
-  const token = local.get('pushToken');
-  const fn = (window as unknown as { unregisterPushTokenWithBackend?: unknown }).unregisterPushTokenWithBackend;
-  if (!token || typeof fn !== 'function') return;
-  try {
-    await (fn as Unregister)(token);
-  } catch (err) {
-    console.warn(TAG, 'push unregistration failed', err);
-  }
-}
-
 async function clearCacheStorage(): Promise<void> {
   try {
     if (typeof caches === 'undefined') return;
@@ -80,8 +69,8 @@ async function clearCacheStorage(): Promise<void> {
 
 /** The server logout; ends by replacing the page with `login`. */
 export async function serverLogout(steps: ServerLogoutSteps = {}): Promise<void> {
+  await unregisterDevicePushToken();
   await sendLogoutRequest(steps.baseUrl);
-  if (steps.unregisterPush) await unregisterPushToken();
   clearAuthTokens();
   clearIdentity({ roleAndId: steps.removeRoleAndId });
   // The next account on this device must never see the previous user's cached replies.
@@ -145,6 +134,7 @@ export function getLogoutDialog(): LogoutDialog {
     if (busy) return;
     busy = true;
     handle.update(logoutTemplate(true, close, () => undefined));
+    await unregisterDevicePushToken();
     // End the session at the backend too, so the refresh token left behind cannot be reused.
     await sendLogoutRequest();
     local.clear();

@@ -8,15 +8,20 @@ export { isScreenName, type ScreenName } from './screen-table';
 
 export type QueryParams = Record<string, string | number | boolean | null | undefined>;
 
+export interface ScreenUrlOptions {
+  /** Encodes the query as a form does (a space is "+"), for screens whose hand-over is a form query. */
+  form?: boolean;
+}
+
 /** The relative address of a screen, e.g. `ride-approval.html?rideId=r%207`. */
-export function screenUrl(name: ScreenName, params?: QueryParams): string {
+export function screenUrl(name: ScreenName, params?: QueryParams, options: ScreenUrlOptions = {}): string {
   const file = `${encodeURIComponent(name)}.html`;
   if (!params) return file;
-  // Percent-encoded (a space is %20, not "+"), so every reader decodes it the same way.
-  const text = Object.entries(params)
-    .filter(([, value]) => value !== undefined && value !== null)
-    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`)
-    .join('&');
+  const entries = Object.entries(params).filter(([, value]) => value !== undefined && value !== null);
+  // Percent-encoded by default (a space is %20, not "+"); both forms decode the same in URLSearchParams.
+  const text = options.form
+    ? new URLSearchParams(entries.map(([key, value]) => [key, String(value)])).toString()
+    : entries.map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`).join('&');
   return text ? `${file}?${text}` : file;
 }
 
@@ -87,8 +92,8 @@ export const pageNavigation = {
   },
 };
 
-export function openScreen(name: ScreenName, params?: QueryParams, opts: { replace?: boolean } = {}): void {
-  const url = screenUrl(name, params);
+export function openScreen(name: ScreenName, params?: QueryParams, opts: { replace?: boolean } & ScreenUrlOptions = {}): void {
+  const url = screenUrl(name, params, opts);
   if (opts.replace) pageNavigation.replace(url);
   else pageNavigation.assign(url);
 }

@@ -56,8 +56,11 @@ export function showColourNotice(message: string, colour: string = 'green'): voi
 const KIND_ICONS: Record<string, string> = { success: '✓', error: '⚠', info: 'i' };
 let singleCard: HTMLElement | null = null;
 
-/** The request list's notice: one card at a time with a close control, gone after 3.5 s. */
-export function showKindNotice(message: string, kind: string = 'info'): void {
+/**
+ * The request list's notice: one card at a time with a close control, gone after 3.5 s. It floats
+ * at the top of the page, or sits in `host` when the page gives a place for it.
+ */
+export function showKindNotice(message: string, kind: string = 'info', host: HTMLElement | null = null): void {
   if (!document.body) return;
   singleCard?.remove();
   const tone = kind in KIND_ICONS ? kind : 'neutral';
@@ -70,7 +73,7 @@ export function showKindNotice(message: string, kind: string = 'info'): void {
   close.textContent = '×';
   close.addEventListener('click', () => el.remove());
   el.appendChild(close);
-  document.body.appendChild(el);
+  (host ?? document.body).appendChild(el);
   singleCard = el;
   window.setTimeout(() => {
     el.classList.add('notice-card--fading');
@@ -99,4 +102,18 @@ export function showErrorOrAlert(message: string): void {
   const toast = pageToast();
   if (toast) toast(message, 'error');
   else window.alert(message);
+}
+
+const BANNER_LOOKS: Record<string, { tone: string; icon: string }> = {
+  success: { tone: 'green', icon: '✓' },
+  error: { tone: 'red', icon: '!' },
+};
+
+/** Ride approval's banner: green, red or blue by type; several may show at once, each gone after 3 s. */
+export function showBannerNotice(message: string, type: string = 'info'): void {
+  if (!document.body) return;
+  const look = BANNER_LOOKS[type] ?? { tone: 'blue', icon: 'i' };
+  const el = card(message, look.tone, look.icon);
+  stack().appendChild(el);
+  window.setTimeout(() => el.remove(), 3000);
 }

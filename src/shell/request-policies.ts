@@ -38,6 +38,8 @@ export const REQUEST_POLICIES = {
   upload: { jsonContentType: false, rotateToken: false },
   /** The pickup screen's `fetchWithAuth`: its own headers, through the native HTTP client in the native shell. */
   pickup: { bearer: 'none', jsonContentType: false, rotateToken: false, channel: 'native-when-available' },
+  /** The device push token sync: the bearer, never more than 5 s; it runs unseen, so a refusal moves nobody. */
+  push: { rotateToken: false, timeoutMs: 5_000, ownRefusals: [401, 403] },
   /** The connectivity service: nothing of its own; the page's interceptor rules where it runs. */
   connectivity: { bearer: 'page', jsonContentType: false, rotateToken: false },
 } satisfies Record<string, RequestPolicy>;

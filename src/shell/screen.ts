@@ -1,16 +1,17 @@
 /**
  * The screen door. Every screen's script ends with `startScreen(name, body)`: the door starts
  * the shared scripts its row of the screen table asks for, in one fixed order (request
- * interceptor, session module, common page script), and then runs the screen's `body` with a
- * scope. Everything the screen starts that outlives a call — timers, polls, listeners, position
- * watches, sockets, maps — is registered on the scope, which stops it when the page is hidden
- * (`pagehide`) and starts it again, reading fresh, when the page comes back.
+ * interceptor, session module, common page script, push module), and then runs the screen's
+ * `body` with a scope. Everything the screen starts that outlives a call — timers, polls,
+ * listeners, position watches, sockets, maps — is registered on the scope, which stops it when
+ * the page is hidden (`pagehide`) and starts it again, reading fresh, when the page comes back.
  */
 import { interceptorFormOf, type ScreenName } from './screen-table';
 import { installAuthInterceptor } from './interceptor';
 import { startSessionModule } from './session-module';
 import { startPageCommon } from './page-common';
 import { hasFlag } from './screen-table';
+import { hasPushPlugin } from '../platform/push';
 
 /** Ends one registration (a timer, a listener, a watch). Calling it twice does nothing. */
 export type Cancel = () => void;
@@ -326,8 +327,20 @@ export function startSharedScripts(name: ScreenName): void {
   if (form) installAuthInterceptor({ form });
   if (hasFlag(name, 'session')) startSessionModule();
   if (hasFlag(name, 'common')) startPageCommon();
-  // The push module, once built, starts here for the rows flagged 'push'. The location module
-  // lives above the shell; the build puts it on the pages of the rows flagged 'location'.
+  if (hasFlag(name, 'push')) startPush();
+  // The location module lives above the shell; the build puts it on the pages of the rows
+  // flagged 'location'.
+}
+
+/** The push module, fetched only where the phone bridge offers the push plugin. */
+function startPush(): void {
+  if (!hasPushPlugin()) {
+    console.info('[Push] push notifications are not available here');
+    return;
+  }
+  import('../messaging/push')
+    .then((push) => push.startPushModule())
+    .catch((err) => console.warn('[Push] the push module did not load', err));
 }
 
 // Unit tests import screen modules for their `body` and mount it themselves: the door stays shut.

@@ -66,6 +66,11 @@ export function clearAuthTokens(): void {
   for (const key of TOKEN_KEYS) local.remove(key);
 }
 
+/** Removes the access token alone, as the route search does when its bearer is refused. */
+export function dropAccessToken(): void {
+  local.remove(ACCESS);
+}
+
 /** Removes the access and refresh tokens (the session id stays), as some clients do on a refusal. */
 export function dropAccessAndRefresh(): void {
   local.remove(ACCESS);

@@ -32,6 +32,14 @@ const OPENED_STATES: Record<string, Array<[state: string, open: (page: Page) => 
   'saved-places': [['with the add-place sheet open', (page) => page.getByRole('button', { name: 'Add Place' }).click()]],
   'passenger-profile': [['with the e-mail dialog open', (page) => page.getByRole('button', { name: /Email Address/ }).click()]],
   'signup-country': [['with the country list open', (page) => page.locator('#country-toggle').click()]],
+  'state-to-state': [
+    [
+      'with transit states chosen',
+      async (page) => {
+        for (const state of ['Cross River', 'Akwa Ibom', 'FCT', 'Nasarawa']) await page.locator('#stateSelector').selectOption(state);
+      },
+    ],
+  ],
 };
 
 /** Opens a screen and keeps it: any move to another page is stopped, so the screen itself is measured. */

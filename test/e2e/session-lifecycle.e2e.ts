@@ -59,6 +59,7 @@ describe('the request interceptor', () => {
   it('adds the token and JSON type to backend requests only, and spares the shared-trip read', async () => {
     await app.control('override', { method: 'GET', path: '/api/v1/profile', status: 200, body: { success: true, data: {} } });
     await app.control('override', { method: 'GET', path: '/api/v1/passenger/track-trip/ABC123', status: 401, body: { success: false } });
+    await app.control('override', { method: 'POST', path: '/api/v1/driver/onboarding', status: 200, body: { success: true } });
     const page = await app.newPage();
     await seedStorage(page, app.baseUrl, { accessToken: 'A' });
     await openFixture(page, 'driver-agent.html');

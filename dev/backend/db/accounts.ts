@@ -76,6 +76,7 @@ export const DEMO_ACCOUNTS = [
   { email: 'ada.passenger@gmail.com', pin: '482916', role: 'passenger', fullName: 'Ada Obi' },
   { email: 'tunde.driver@gmail.com', pin: '739251', role: 'driver', fullName: 'Tunde Bakare' },
   { email: 'kemi.delivery@gmail.com', pin: '615283', role: 'delivery', fullName: 'Kemi Adeyemi' },
+  { email: 'sade.driver@gmail.com', pin: '604938', role: 'driver', fullName: 'Sade Okafor' },
 ] as const satisfies ReadonlyArray<{ email: string; pin: string; role: UserRole; fullName: string }>;
 
 // scrypt is deliberately slow: the demo hashes are made once per process, not at every reset.
@@ -92,7 +93,7 @@ function seedPin(pin: string): PinHash {
 const SEED_TIME = '2025-01-06T08:00:00.000Z';
 
 function demoUsers(): UserRecord[] {
-  const [ada, tunde, kemi] = DEMO_ACCOUNTS;
+  const [ada, tunde, kemi, sade] = DEMO_ACCOUNTS;
   const base = { createdAt: SEED_TIME, isActive: true, isSuspended: false };
   return [
     { ...base, id: 'usr_ada_obi', role: ada.role, email: ada.email, phone: '8035550100', fullName: ada.fullName, pin: seedPin(ada.pin) },
@@ -105,6 +106,12 @@ function demoUsers(): UserRecord[] {
       ...base, id: 'usr_kemi_adeyemi', role: kemi.role, email: kemi.email, phone: '8024681357', fullName: kemi.fullName, pin: seedPin(kemi.pin),
       rating: 4.6, reviewCount: 38, verificationStatus: 'verified',
       vehicle: { make: 'Bajaj', model: 'Boxer', plate: 'LAG-118-QD', color: 'Red', year: 2021 },
+    },
+    {
+      // A driver whose documents are still being checked: the screens and the backend hold back her gated actions.
+      ...base, id: 'usr_sade_okafor', role: sade.role, email: sade.email, phone: '8067654321', fullName: sade.fullName, pin: seedPin(sade.pin),
+      rating: 0, reviewCount: 0, verificationStatus: 'pending',
+      vehicle: { make: 'Honda', model: 'Civic', plate: 'LAG-907-BT', color: 'Blue', year: 2015 },
     },
   ];
 }
@@ -524,4 +531,18 @@ export function takeResetGrant(db: Db, grant: string, email: string, nowMs: numb
   if (!row) return undefined;
   db.run('DELETE FROM reset_grants WHERE digest = ?', digest(grant));
   return row.user_id;
+}
+
+/** Drivers and delivery riders whose documents have been accepted. */
+export function isVerified(user: UserRecord): boolean {
+  return user.verificationStatus === 'verified' || user.verificationStatus === 'approved';
+}
+
+/** Adds one rating to a driver's average and review count. */
+export function addDriverRating(db: Db, driverId: string, stars: number): void {
+  db.run(
+    `UPDATE users SET rating = ROUND((COALESCE(rating, 0) * COALESCE(review_count, 0) + ?) / (COALESCE(review_count, 0) + 1), 2),
+       review_count = COALESCE(review_count, 0) + 1 WHERE id = ?`,
+    stars, driverId,
+  );
 }

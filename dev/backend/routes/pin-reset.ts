@@ -7,6 +7,7 @@ import {
   clearSignInFailures, deleteResetCode, endSessionsOf, issueResetGrant, liveResetCode, noteWrongResetCode, saveResetCode, setUserPin,
   takeResetGrant, userByEmail,
 } from '../db/accounts';
+import { unregisterPushTokensOf } from '../db/push';
 import { fail } from '../envelope';
 import type { RouteArea } from '../routing';
 import { Body, Email, MAX, SixDigitPin, Text } from '../schemas';
@@ -61,8 +62,10 @@ export const pinResetRoutes: RouteArea = {
         const userId = takeResetGrant(db, token, email, clock.now());
         if (!userId) throw fail(400, 'RESET_REFUSED', RESET_REFUSED);
         setUserPin(db, userId, pin);
-        // A changed PIN signs every device out and ends every refresh token made with the old one.
+        // A changed PIN signs every device out and ends every refresh token made with the old one;
+        // a device signed out this way gets none of the account's notifications either.
         endSessionsOf(db, userId);
+        unregisterPushTokensOf(db, userId);
         clearSignInFailures(db, email);
       });
       return { success: true, message: 'Your PIN has been changed. Sign in with the new PIN.' };

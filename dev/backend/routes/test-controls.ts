@@ -8,10 +8,11 @@ import { freshControls, type BackendContext, type LoggedRequest, type ReplyOverr
 import { normalizeEmail, sentCodes, userByEmail } from '../db/accounts';
 import { sweepExpired, wipeAndSeed } from '../db/database';
 import { DB_AREAS } from '../db/index';
-import { addRide, publicRide } from '../db/rides';
+import { addRide } from '../db/rides';
 import { notFound } from '../envelope';
 import type { RouteArea } from '../routing';
 import { AnyValue, Body, Email, MAX, OptionalText, Query, Text, Type } from '../schemas';
+import { rideView } from '../views';
 
 const LOG_LIMIT = 5000;
 /** Larger bodies are logged by their size only, so the log stays small whatever is sent. */
@@ -161,7 +162,7 @@ export const testControlRoutes: RouteArea = {
     );
     app.post('/__test/rides', { schema: { body: Body({ email: Email(), ride: RideSeed }) }, config: TEST_CONTROL }, async (request) => {
       const created = addRide(db, userOf(request.body.email).id, request.body.ride, new Date(ctx.clock.now()).toISOString());
-      return { success: true, data: publicRide(created) };
+      return { success: true, data: rideView(db, created, ctx.clock.now()) };
     });
 
     app.post('/__test/rotate-next', { schema: { body: ForEmail }, config: TEST_CONTROL }, async (request) => {

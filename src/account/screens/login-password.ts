@@ -11,6 +11,7 @@ import { createPinKeypad, type PinKeypad } from '../pin-keypad';
 import { openScreen } from '../../shell/navigation';
 import { local, session } from '../../shell/storage';
 import { homeAfterSignIn, signInBody, storeSignInSession } from '../sign-in';
+import { syncPushTokenWithBackend } from '../../messaging/push-sync';
 
 export const SUCCESS_WAIT_MS = 2_000;
 const NO_EMAIL = 'Email not found. Please go back and enter your email.';
@@ -90,6 +91,8 @@ export function createLoginPasswordScreen(scope: ScreenScope, host: HTMLElement)
           leaving = true;
           showSuccessPopup();
           scope.after(SUCCESS_WAIT_MS, () => openScreen(homeAfterSignIn(signIn)));
+          // The device token now belongs to this user; the call logs its own failures.
+          void syncPushTokenWithBackend();
         } else {
           fail(REFUSED);
         }

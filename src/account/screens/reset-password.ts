@@ -4,6 +4,7 @@ import { api } from '../../shell/api';
 import { openScreen } from '../../shell/navigation';
 import { setupDigitInputs, type DigitInputs } from '../code-boxes';
 import { checkPasswordStrength, markInvalid, resetHandOver, resetRequest, setError, showSuccessBlock } from '../pin-reset';
+import { unregisterDevicePushToken } from '../../messaging/push-sync';
 
 const RESET_LABEL = 'Reset Password';
 
@@ -59,6 +60,8 @@ function start(scope: ScreenScope, address: string, resetToken: string): void {
     resetButton.textContent = 'Resetting...';
     resetButton.disabled = true;
     try {
+      // A new PIN ends every session of the account, so this device's push token leaves first.
+      await unregisterDevicePushToken();
       await resetRequest(api.resetPin(address, resetToken, pin));
       resetHandOver.clear();
       showSuccessBlock(form, document.getElementById('done-block') as HTMLElement, document.getElementById('login-btn'));

@@ -6,6 +6,9 @@ import { body as verifyCode } from '../../../src/account/screens/verify-code';
 import { body as resetPassword } from '../../../src/account/screens/reset-password';
 import { mountScreen } from '../../support/mount';
 import { useReplies } from '../../support/backend';
+import { fakePush } from '../../support/push-plugin';
+
+vi.mock('../../../src/platform/push', async () => (await import('../../support/push-plugin')).platformPush);
 
 const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
 
@@ -221,5 +224,23 @@ describe('reset-password', () => {
     expect(document.getElementById('strength-text')!.textContent).toBe('Enter password');
     expect(sessionStorage.getItem('resetEmail')).toBe('ada.passenger@gmail.com');
     expect(sessionStorage.getItem('resetToken')).toBe('grant-1');
+  });
+
+  it('on a signed-in phone, takes the push token off the backend before the new PIN ends every session', async () => {
+    fakePush.available = true;
+    localStorage.setItem('accessToken', 'A');
+    localStorage.setItem('pushToken', 'P1');
+    sessionStorage.setItem('resetEmail', 'ada.passenger@gmail.com');
+    sessionStorage.setItem('resetToken', 'grant-1');
+    const backend = useReplies(json({ success: true }), json({ success: true }));
+    await openScreen('reset-password');
+    paste(document.querySelector<HTMLInputElement>('#new-boxes .digit-box')!, '901357');
+    paste(document.querySelector<HTMLInputElement>('#confirm-boxes .digit-box')!, '901357');
+    (document.getElementById('reset-btn') as HTMLButtonElement).click();
+    await vi.waitFor(() => expect(backend.log).toHaveLength(2));
+    expect(backend.log.map((c) => [c.path, c.headers.get('Authorization')])).toEqual([
+      ['/api/push/unregister-token', 'Bearer A'],
+      ['/api/v1/auth/reset-password', null],
+    ]);
   });
 });

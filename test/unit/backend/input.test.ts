@@ -1,12 +1,15 @@
 // @vitest-environment node
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ADA, startTestBackend, type TestBackend } from './backend-client';
+import { ADA, ROUTE_BODIES, startTestBackend, TUNDE, type TestBackend } from './backend-client';
 
 let backend: TestBackend;
+const tokens: Record<'passenger' | 'driver', string> = { passenger: '', driver: '' };
 
 beforeAll(async () => {
   backend = await startTestBackend();
+  tokens.passenger = (await backend.signIn(ADA.email, ADA.pin)).accessToken;
+  tokens.driver = (await backend.signIn(TUNDE.email, TUNDE.pin)).accessToken;
 });
 afterAll(() => backend.handle.close());
 
@@ -30,6 +33,65 @@ const WRITE_ROUTES: Array<[path: string, valid: Record<string, unknown>, text: s
 ];
 const POST_ENDPOINTS = WRITE_ROUTES.map(([path]) => path);
 
+interface SignedInWriteRoute {
+  method?: 'PATCH' | 'PUT' | 'DELETE';
+  path: string;
+  as: keyof typeof tokens;
+  valid: Record<string, unknown>;
+  /** A required text and its longest length. */
+  text?: [name: string, longest: number];
+  /** A required number and what it must be. */
+  number?: [name: string, kind: 'a number' | 'a whole number'];
+}
+
+/** Write routes behind sign-in (the bearer is checked before the body), with a body each accepts. */
+const SIGNED_IN_WRITE_ROUTES: SignedInWriteRoute[] = [
+  { path: '/api/v1/driver/routes', as: 'driver', valid: { ...ROUTE_BODIES['within-state'] }, text: ['routeType', 40], number: ['seatsAvailable', 'a whole number'] },
+  { method: 'PATCH', path: '/api/v1/routes/r1', as: 'driver', valid: { distanceKm: 12, durationMin: 26 } },
+  { method: 'DELETE', path: '/api/v1/routes/r1', as: 'driver', valid: {} },
+  { path: '/api/v1/routes/r1/activate', as: 'driver', valid: {} },
+  { path: '/api/v1/routes/r1/deactivate', as: 'driver', valid: {} },
+  { method: 'PUT', path: '/api/v1/driver/routes/r1/location', as: 'driver', valid: { latitude: 6.6, longitude: 3.35 }, number: ['latitude', 'a number'] },
+  {
+    path: '/api/v1/rides/book', as: 'passenger',
+    valid: { routeId: 'r1', driverId: 'd1', pickupLocation: 'Ikeja', dropoffLocation: 'Yaba', pickupLat: 6.6, pickupLng: 3.35, dropoffLat: 6.5, dropoffLng: 3.37, distance: 12.5, duration: 20, fare: 1500 },
+    text: ['pickupLocation', 200], number: ['fare', 'a number'],
+  },
+  { path: '/api/v1/driver/rides/ride_1/accept', as: 'driver', valid: { driverId: 'usr_tunde_bakare', pickupLocation: 'Ikeja', dropoffLocation: 'Yaba', fare: 1500 } },
+  { path: '/api/v1/driver/rides/ride_1/counter-offer', as: 'driver', valid: { counterAmount: 2600 }, number: ['counterAmount', 'a number'] },
+  { path: '/api/v1/driver/rides/ride_1/decline', as: 'driver', valid: {} },
+  { path: '/api/v1/rides/ride_1/approve-counter', as: 'passenger', valid: {} },
+  { path: '/api/v1/rides/ride_1/cancel', as: 'passenger', valid: {} },
+  { path: '/api/v1/passenger/rides/ride_1/rate', as: 'passenger', valid: { rating: 5, comment: '', isDispute: false }, number: ['rating', 'a whole number'] },
+  { path: '/api/v1/rides/ride_1/start', as: 'driver', valid: {} },
+  { path: '/api/v1/driver/rides/ride_1/use-free-ride', as: 'driver', valid: {} },
+  { path: '/api/v1/driver/rides/ride_1/approve', as: 'driver', valid: { price: 1500 }, number: ['price', 'a number'] },
+  { path: '/api/v1/driver/trips/trip_1/passengers/ride_1/dropoff', as: 'driver', valid: { dropoffTime: '2030-01-01T10:00:00.000Z', dropoffCoordinates: { lat: 6.5, lng: 3.4 } } },
+  { path: '/api/v1/driver/location/update', as: 'driver', valid: { latitude: 6.6, longitude: 3.35, locationEnabled: true, accuracy: 10 } },
+  { path: '/api/v1/driver/location', as: 'driver', valid: { rideId: 'ride_1', latitude: 6.6, longitude: 3.35, timestamp: '2030-01-01T10:00:00.000Z', accuracy: 10 } },
+  { path: '/api/v1/passenger/location/update', as: 'passenger', valid: { latitude: 6.6, longitude: 3.35, accuracy: 10 }, number: ['longitude', 'a number'] },
+  {
+    path: '/api/v1/passenger/trip-location', as: 'passenger', valid: { rideId: 'ride_1', latitude: 6.6, longitude: 3.35, accuracy: 10, timestamp: '2030-01-01T10:00:00.000Z' },
+    text: ['rideId', 100], number: ['latitude', 'a number'],
+  },
+  { path: '/api/v1/sos', as: 'passenger', valid: { location: { lat: 6.6, lng: 3.35 }, rideId: 'ride_1', reason: 'accident', timestamp: '2030-01-01T10:00:00.000Z' } },
+  { path: '/api/v1/passenger/generate-tracking-code', as: 'passenger', valid: { rideId: 'ride_1' }, text: ['rideId', 100] },
+  { path: '/api/push/register-token', as: 'passenger', valid: { token: 'T1', platform: 'android', deviceId: 'D1' }, text: ['token', 512] },
+  { path: '/api/push/unregister-token', as: 'passenger', valid: { token: 'T1' }, text: ['token', 512] },
+  { path: '/api/v1/driver/activate-agent', as: 'driver', valid: { referralCode: 'VLM-485-801' }, text: ['referralCode', 11] },
+  { path: '/api/v1/passenger/tickets', as: 'passenger', valid: { subject: 'Crash', description: 'The app closes on the map.' }, text: ['subject', 120] },
+  { path: '/api/v1/driver/tickets', as: 'driver', valid: { subject: 'Crash', description: 'The app closes on the map.' }, text: ['description', 4000] },
+  {
+    path: '/api/v1/complaints', as: 'passenger',
+    valid: { rideDate: '2025-01-06', complaintType: 'overcharging', severity: 'high', description: 'Asked for twice the fare.', complaintFormat: 'text', audio: null },
+    text: ['rideDate', 10],
+  },
+  { path: '/api/v1/promo/validate', as: 'passenger', valid: { promoCode: 'VELMORA40', userId: 'usr_ada_obi', userType: 'passenger' }, text: ['userId', 100] },
+  { path: '/api/v1/promo/creator-validate', as: 'passenger', valid: { creatorCode: 'CHIOMAEATS', userId: 'usr_ada_obi' }, text: ['creatorCode', 10] },
+  { path: '/api/v1/promo/activate', as: 'passenger', valid: { promoCode: 'VELMORA40', userId: 'usr_ada_obi', activationDate: '2030-01-01T10:00:00.000Z' }, text: ['promoCode', 10] },
+  // The onboarding upload is a multipart form, not JSON: its parts are checked in its own tests.
+];
+
 function without(record: Record<string, unknown>, key: string): Record<string, unknown> {
   return Object.fromEntries(Object.entries(record).filter(([k]) => k !== key));
 }
@@ -44,6 +106,35 @@ describe('route schemas', () => {
 
   it.each(cases)('answers %s with %s by a 400 envelope naming the field', async (path, _case, body, field, message) => {
     const reply = await backend.call(path, { body });
+    expect(reply.status).toBe(400);
+    expect(reply.body).toEqual({ success: false, message, error: { code: 'VALIDATION_ERROR', message, field } });
+  });
+
+  const signedInCases = SIGNED_IN_WRITE_ROUTES.flatMap(({ method = 'POST', path, as, valid, text, number }) => {
+    const at = `${method} ${path}`;
+    const cases: Array<[string, string, 'passenger' | 'driver', string, Record<string, unknown>, string, string]> = [
+      [at, 'an extra field', as, method, { ...valid, isAdmin: true }, 'isAdmin', 'The field "isAdmin" is not accepted here.'],
+    ];
+    if (text) {
+      const [name, longest] = text;
+      cases.push(
+        [at, 'an oversized text', as, method, { ...valid, [name]: 'x'.repeat(longest + 1) }, name, `The field "${name}" must be at most ${longest} characters.`],
+        [at, 'a number for a text', as, method, { ...valid, [name]: 12345 }, name, `The field "${name}" must be text.`],
+        [at, 'a missing text', as, method, without(valid, name), name, `The field "${name}" is required.`],
+      );
+    }
+    if (number) {
+      const [name, kind] = number;
+      cases.push(
+        [at, 'a text for a number', as, method, { ...valid, [name]: 'abc' }, name, `The field "${name}" must be ${kind}.`],
+        [at, 'a missing number', as, method, without(valid, name), name, `The field "${name}" is required.`],
+      );
+    }
+    return cases;
+  });
+
+  it.each(signedInCases)('answers %s with %s by a 400 envelope naming the field', async (path, _case, as, method, body, field, message) => {
+    const reply = await backend.call(path.slice(method.length + 1), { method, body, token: tokens[as] });
     expect(reply.status).toBe(400);
     expect(reply.body).toEqual({ success: false, message, error: { code: 'VALIDATION_ERROR', message, field } });
   });

@@ -67,7 +67,9 @@ describe('outside test mode', () => {
 describe('Socket.IO', () => {
   it('accepts a connection on the same port and closes with the backend', async () => {
     const other = await startTestBackend();
-    const socket = connectSocket(other.handle.url, { transports: ['websocket'], reconnection: false });
+    await other.call('/__test/rides', { body: { email: ADA.email, ride: { id: 'ride_socket', driverId: 'usr_tunde_bakare' } } });
+    const token = (await other.call('/__test/chat/token', { body: { email: ADA.email, rideId: 'ride_socket' } })).body.data.chatToken;
+    const socket = connectSocket(other.handle.url, { transports: ['websocket'], reconnection: false, auth: { token } });
     await new Promise<void>((resolve, reject) => {
       socket.on('connect', () => resolve());
       socket.on('connect_error', reject);

@@ -1,6 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createLogoutFunction, getLogoutDialog, logoutFor, LOGOUT_REQUEST_TIMEOUT_MS, showLogoutDialog } from '../../../src/shell/logout';
 import { pageNavigation } from '../../../src/shell/navigation';
+import { fakePush } from '../../support/push-plugin';
+
+vi.mock('../../../src/platform/push', async () => (await import('../../support/push-plugin')).platformPush);
 
 interface Call {
   url: string;
@@ -119,18 +122,36 @@ describe('server logout', () => {
     expect(replace).toHaveBeenCalledWith('login.html');
   });
 
-  it('the factory logout unregisters the push token while the bearer token is still stored', async () => {
+  it.each(['new-password', 'login', 'factory'] as const)(
+    'the %s member first takes the device push token off the backend, with the bearer, and goes on when that fails',
+    async (member) => {
+      fakePush.available = true;
+      seed();
+      localStorage.setItem('pushToken', 'P1');
+      let failed = false;
+      const calls = backend(() => {
+        if (!failed) {
+          failed = true; // the first call, the unregistration, gets no reply
+          return Promise.reject(new TypeError('Failed to fetch'));
+        }
+        return new Response('{"success":true}');
+      });
+      await logoutFor(member)();
+      expect(calls.map((c) => [c.url.replace(location.origin, ''), c.headers.get('Authorization'), c.body])).toEqual([
+        ['/api/push/unregister-token', 'Bearer A', { token: 'P1' }],
+        ['/api/v1/auth/logout', null, { refreshToken: 'R' }],
+      ]);
+      expect(localStorage.getItem('accessToken')).toBeNull();
+      expect(replace).toHaveBeenCalledWith('login.html');
+    },
+  );
+
+  it('tells the backend nothing of push in a plain browser', async () => {
     seed();
     localStorage.setItem('pushToken', 'P1');
     const calls = backend();
-    const seen: Array<[string, string | null]> = [];
-    (window as unknown as { unregisterPushTokenWithBackend: unknown }).unregisterPushTokenWithBackend = async (token: string) => {
-      seen.push([token, localStorage.getItem('accessToken')]);
-    };
     await createLogoutFunction('https://api.velmora.test')();
-    delete (window as unknown as { unregisterPushTokenWithBackend?: unknown }).unregisterPushTokenWithBackend;
-    expect(calls[0].url).toBe('https://api.velmora.test/api/v1/auth/logout');
-    expect(seen).toEqual([['P1', 'A']]);
+    expect(calls.map((c) => c.url)).toEqual(['https://api.velmora.test/api/v1/auth/logout']);
   });
 });
 
@@ -162,6 +183,20 @@ describe('clear-all logout dialog', () => {
     await getLogoutDialog().confirm();
     expect(confirm.disabled).toBe(true);
     expect(calls.map((c) => c.body)).toEqual([{ refreshToken: 'R' }]);
+    expect(localStorage).toHaveLength(0);
+  });
+
+  it('Log Out first takes the device push token off the backend, before anything is cleared', async () => {
+    fakePush.available = true;
+    seed();
+    localStorage.setItem('pushToken', 'P1');
+    const calls = backend();
+    showLogoutDialog();
+    await getLogoutDialog().confirm();
+    expect(calls.map((c) => [c.url.replace(location.origin, ''), c.headers.get('Authorization'), c.body])).toEqual([
+      ['/api/push/unregister-token', 'Bearer A', { token: 'P1' }],
+      ['/api/v1/auth/logout', null, { refreshToken: 'R' }],
+    ]);
     expect(localStorage).toHaveLength(0);
     expect(sessionStorage.getItem('fromLogin')).toBe('true');
     expect(assign).toHaveBeenCalledWith('login.html');

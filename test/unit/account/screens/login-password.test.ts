@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountScreen } from '../../../support/mount';
 import { reply, useReplies } from '../../../support/backend';
+import { fakePush } from '../../../support/push-plugin';
+
+vi.mock('../../../../src/platform/push', async () => (await import('../../../support/push-plugin')).platformPush);
 
 const driver = { id: 'd1', role: 'driver', email: 'tunde.driver@gmail.com', phone: '+2348011111111', fullName: 'Tunde Bello' };
 const signedIn = (user: object | undefined = driver) => reply(200, { success: true, data: { accessToken: 'A1', refreshToken: 'R1', sessionId: 'S1', user } });
@@ -124,6 +127,20 @@ describe('PIN sign-in', () => {
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
     await vi.advanceTimersByTimeAsync(0);
     expect(backend.log).toHaveLength(2);
+  });
+
+  it('in the native shell, hands the device token to the new user at once, with the new bearer', async () => {
+    fakePush.available = true;
+    localStorage.setItem('pushToken', 'T1');
+    const backend = useReplies(signedIn(), reply(200, { success: true }));
+    const { enterPin, key } = await openPinStep();
+    enterPin('739251');
+    key('Continue').click();
+    await vi.advanceTimersByTimeAsync(0);
+    const [, sync] = backend.log;
+    expect(sync.path).toBe('/api/push/register-token');
+    expect(sync.headers.get('Authorization')).toBe('Bearer A1');
+    expect(sync.body).toEqual({ token: 'T1', platform: 'android', role: 'driver', deviceId: localStorage.getItem('deviceId') });
   });
 
   it('an old-format reply writes the same keys', async () => {

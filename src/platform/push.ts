@@ -1,0 +1,44 @@
+/**
+ * The bridge's push-notification plugin (the only place that touches
+ * @capacitor/push-notifications). The plugin has no web implementation: outside a native shell
+ * that offers it, `nativePushPlugin()` gives null and nothing of push runs.
+ */
+import { PushNotifications } from '@capacitor/push-notifications';
+import { isPluginAvailable, platformName, type PlatformName } from './bridge';
+
+export type PushEventName = 'registration' | 'registrationError' | 'pushNotificationReceived' | 'pushNotificationActionPerformed';
+
+export interface PushPermission {
+  /** 'granted', 'denied', 'prompt' or 'prompt-with-rationale'. */
+  receive: string;
+}
+
+/** What the push module needs of the plugin; events are passed on exactly as the plugin gives them. */
+export interface PushPlugin {
+  checkPermissions(): Promise<PushPermission>;
+  requestPermissions(): Promise<PushPermission>;
+  register(): Promise<void>;
+  addListener(event: PushEventName, listener: (event: unknown) => void): Promise<unknown>;
+}
+
+/** True when the phone bridge offers the push plugin (never in a plain browser). */
+export function hasPushPlugin(): boolean {
+  return isPluginAvailable('PushNotifications');
+}
+
+/** The plugin inside a native shell that offers it, else null. */
+export function nativePushPlugin(): PushPlugin | null {
+  if (!hasPushPlugin()) return null;
+  return {
+    checkPermissions: () => PushNotifications.checkPermissions(),
+    requestPermissions: () => PushNotifications.requestPermissions(),
+    register: () => PushNotifications.register(),
+    // The plugin's overloads are per event; the module hands every event on untyped.
+    addListener: (event, listener) => (PushNotifications.addListener as (e: string, l: (event: unknown) => void) => Promise<unknown>)(event, listener),
+  };
+}
+
+/** The platform a device token belongs to: "ios" or "android" as the bridge says, anything else "web". */
+export function pushPlatform(): PlatformName {
+  return platformName();
+}
