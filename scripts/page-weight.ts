@@ -6,7 +6,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { posix, resolve } from 'node:path';
-import { staticImportsOf } from '../src/shell/worker-rules';
+import { dynamicImportsOf, staticImportsOf } from '../src/shell/worker-rules';
 
 export interface PageWeight {
   /** File name in dist/, e.g. `Full Name Page.html`. */
@@ -46,10 +46,9 @@ function local(ref: string, fromDir: string): string | null {
   return path.startsWith('..') ? null : path.replace(/^\/+/, '');
 }
 
-/** The static imports of a built chunk (what the offline worker follows too) and its dynamic ones. */
+/** The imports of a built chunk, read as the offline worker reads them. */
 export function importsOf(code: string): { static: string[]; dynamic: string[] } {
-  const dynamic = [...code.matchAll(/(?:^|[^\w$.])import\s*\(\s*["']([^"']+\.js)["']\s*\)/g)].map((m) => m[1]);
-  return { static: staticImportsOf(code), dynamic };
+  return { static: staticImportsOf(code), dynamic: dynamicImportsOf(code) };
 }
 
 export function weighPage(dist: string, file: string): PageWeight {

@@ -105,9 +105,14 @@ function cssUrlsOf(text: string): string[] {
   return [...text.matchAll(/url\(\s*(["']?)([^"')]+)\1\s*\)/gi)].map((m) => m[2]).filter((ref) => !/^data:/i.test(ref));
 }
 
-/** What a built script imports before it runs (`import … from "./x.js"`, `import "./x.js"`, `export … from`), not what it loads later. */
+/** What a built script imports before it runs (`import … from "./x.js"`, `import "./x.js"`, `export … from`). */
 export function staticImportsOf(code: string): string[] {
   return [...code.matchAll(/(?:^|[^\w$.])(?:import|export)\s*(?:[\w$*{}\s,]*?from\s*)?["']([^"']+\.js)["']/g)].map((m) => m[1]);
+}
+
+/** What a built script loads later (`import("./x.js")`; the build writes the address in backquotes). */
+export function dynamicImportsOf(code: string): string[] {
+  return [...code.matchAll(/(?:^|[^\w$.])import\s*\(\s*(["'`])([^"'`]+\.js)\1\s*\)/g)].map((m) => m[2]);
 }
 
 /** Same-origin scripts, styles and images a stored screen names (inline styles included), so it opens offline on first visit. */
@@ -117,14 +122,15 @@ export function staticAssetsOf(html: string, pageUrl: string): string[] {
 }
 
 /**
- * What a stored file needs in turn to serve a screen's start offline: a page's scripts, styles
- * and pictures, a style sheet's pictures, a script's static imports. Nothing for other files.
+ * What a stored file needs in turn to serve a screen offline: a page's scripts, styles and
+ * pictures, a style sheet's pictures, a script's imports (also those it loads only later, as a
+ * screen's position or booking code). Nothing for other files.
  */
 export function assetsNeededBy(text: string, url: string, contentType: string): string[] {
   const type = contentType.toLowerCase();
   if (type.includes('text/html')) return staticAssetsOf(text, url);
   if (type.includes('text/css')) return sameOriginStatic(cssUrlsOf(text), url);
-  if (type.includes('javascript')) return sameOriginStatic(staticImportsOf(text), url);
+  if (type.includes('javascript')) return sameOriginStatic([...staticImportsOf(text), ...dynamicImportsOf(text)], url);
   return [];
 }
 

@@ -15,7 +15,7 @@ function file(path: string, text: string): string {
 
 describe('weighing a built page', () => {
   it('counts the scripts a page starts with, what they import, its inline code and styles, and keeps later loads apart', () => {
-    const entry = file('assets/a-1.js', 'import{x}from"./core-2.js";const later=()=>import("./map-3.js");');
+    const entry = file('assets/a-1.js', 'import{x}from"./core-2.js";const later=()=>import(`./map-3.js`);');
     const core = file('assets/core-2.js', 'export const x=1;'.repeat(50));
     const map = file('assets/map-3.js', 'import"./core-2.js";import"./tiles-4.js";');
     const tiles = file('assets/tiles-4.js', 'export const t=2;');

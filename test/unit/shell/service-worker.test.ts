@@ -175,11 +175,11 @@ describe('the offline cache worker', () => {
     expect(await tracking?.text()).toBe(`<p>${SCOPE}index.html</p>`);
   });
 
-  it("stores what each stored screen's start needs: its scripts and what they import, its pictures, also those of its styles", async () => {
+  it('stores what each stored screen needs: its scripts and what they import, now or later, its pictures, also those of its styles', async () => {
     const w = await loadWorker();
     const files: Record<string, [string, string]> = {
       'login.html': ['text/html', '<style>.a{background:url(./assets/bg.webp)}</style><script type="module" src="./assets/login-1.js"></script><link rel="stylesheet" href="./assets/big-2.css">'],
-      'assets/login-1.js': ['application/javascript', 'import{a as b}from"./screen-3.js";const m=()=>import("./map-4.js");'],
+      'assets/login-1.js': ['application/javascript', 'import{a as b}from"./screen-3.js";const m=()=>import(`./map-4.js`);'],
       'assets/screen-3.js': ['application/javascript', 'export*from"./lit-5.js";'],
       'assets/lit-5.js': ['application/javascript', 'export const x=1;'],
       'assets/big-2.css': ['text/css', '.m{background:url("marker-6.png")}.d{background:url(data:image/png;base64,AA)}'],
@@ -190,9 +190,8 @@ describe('the offline cache worker', () => {
     });
     await w.lifecycle('install');
     const stored = [...w.fakeCaches.stores.get(STATIC_CACHE)!.keys()].map((url) => url.slice(SCOPE.length));
-    expect(stored).toEqual(expect.arrayContaining(['login.html', 'assets/login-1.js', 'assets/screen-3.js', 'assets/lit-5.js', 'assets/big-2.css', 'assets/marker-6.png', 'assets/bg.webp']));
-    // What a screen loads only later is stored when it is first read, not at install.
-    expect(stored).not.toContain('assets/map-4.js');
+    expect(stored).toEqual(expect.arrayContaining(['login.html', 'assets/login-1.js', 'assets/screen-3.js', 'assets/lit-5.js', 'assets/map-4.js', 'assets/big-2.css', 'assets/marker-6.png', 'assets/bg.webp']));
+    expect(stored.filter((path) => path.startsWith('assets/'))).toHaveLength(7);
     expect(w.network.mock.calls.filter(([req]) => req.url.endsWith('/assets/lit-5.js'))).toHaveLength(1);
   });
 
