@@ -18,7 +18,9 @@ import { extname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
+import { build as viteBuild } from 'vite';
 import { startBackend } from '../dev/backend/server';
+import { hasFlag } from '../src/shell/screen-table';
 import { SCREEN_JS_BUDGET_BYTES, weighPages, type PageWeight } from './page-weight';
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
@@ -41,6 +43,13 @@ const SESSION_HANDOVER = {
   resetEmail: 'chidi.okeke@gmail.com',
   resetToken: 'reset-token',
 };
+
+/** The local backend's demo accounts: a screen that sends a signed-out user away is measured signed in. */
+const DEMO_ACCOUNTS = {
+  passenger: { email: 'ada.passenger@gmail.com', pin: '482916' },
+  driver: { email: 'tunde.driver@gmail.com', pin: '739251' },
+} as const;
+type Role = keyof typeof DEMO_ACCOUNTS;
 
 const PLAIN_PAGE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Plain page</title></head>
@@ -169,6 +178,8 @@ interface Load {
   requestsBeforePaint: number | null;
   /** The element of the largest paint, as tag#id.classes (printed with --verbose). */
   lcpElement: string;
+  /** Each request of the page: file, start and end in ms (printed with --verbose). */
+  timeline: string[];
   /** The address the page had moved on to, when it left the screen. */
   leftFor: string | null;
 }
@@ -188,11 +199,17 @@ const OBSERVER = `(() => {
   const watch = (type, fn) => { try { new PerformanceObserver((list) => list.getEntries().forEach(fn)).observe({ type, buffered: true }); } catch {} };
   watch('largest-contentful-paint', (e) => send('lcp', e.startTime, name(e.element)));
   watch('paint', (e) => { if (e.name === 'first-contentful-paint') send('fcp', e.startTime); });
-  watch('resource', (e) => send('resource', e.startTime));
+  watch('resource', (e) => send('resource', e.startTime, e.name.split('/').pop() + ' ' + Math.round(e.startTime) + '-' + Math.round(e.responseEnd)));
   addEventListener('load', () => send('load', performance.now()));
 })();`;
 
-async function measure(browser: Browser, url: string, handover: boolean): Promise<Load> {
+/** What a load starts with: the tab's hand-overs, and the stored session of a signed-in user. */
+interface Seed {
+  session?: Record<string, string>;
+  local?: Record<string, string>;
+}
+
+async function measure(browser: Browser, url: string, seed: Seed = {}): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
   try {
     const reports: Report[] = [];
@@ -215,7 +232,13 @@ async function measure(browser: Browser, url: string, handover: boolean): Promis
     });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(new URL(START_PATH, url).href);
-    if (handover) await page.evaluate((items) => Object.entries(items).forEach(([k, v]) => sessionStorage.setItem(k, v)), SESSION_HANDOVER);
+    await page.evaluate(
+      ([tab, device]) => {
+        Object.entries(tab).forEach(([k, v]) => sessionStorage.setItem(k, v));
+        Object.entries(device).forEach(([k, v]) => localStorage.setItem(k, v));
+      },
+      [seed.session ?? {}, seed.local ?? {}] as const,
+    );
     reports.length = 0;
     // A screen that moves on before its load event has shown all it will.
     page.on('framenavigated', (frame) => {
@@ -235,11 +258,69 @@ async function measure(browser: Browser, url: string, handover: boolean): Promis
       fcp,
       requestsBeforePaint: fcp === null ? null : 1 + mine.filter((r) => r.kind === 'resource' && r.time < fcp).length,
       lcpElement: last?.element || '',
+      timeline: mine.filter((r) => r.kind === 'resource').map((r) => r.element || ''),
       leftFor: current !== target ? decodeURIComponent(new URL(current).pathname.split('/').pop() || '') : null,
     };
   } finally {
     await context.close();
   }
+}
+
+/* ------------------------------------------------------------------ signed in */
+
+/**
+ * The local storage of a signed-in demo user, written by the app's own sign-in code (bundled here
+ * and run in a page of the origin), so the bench never names a stored key itself.
+ */
+async function signedInStorage(browser: Browser, origin: string, role: Role): Promise<Record<string, string>> {
+  const account = DEMO_ACCOUNTS[role];
+  const reply = await fetch(`${origin}/api/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: account.email, password: account.pin, deviceId: 'bench-device', deviceName: 'Bench' }),
+  });
+  if (!reply.ok) throw new Error(`demo ${role} could not sign in: ${reply.status}`);
+  const body = await reply.json();
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await page.goto(new URL(START_PATH, origin).href);
+    await page.addScriptTag({ content: await signInScript() });
+    return await page.evaluate(
+      ([answer, email]) => {
+        (window as unknown as { benchSignIn(body: unknown, options: { email: string }): unknown }).benchSignIn(answer, { email });
+        return Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k) ?? '']));
+      },
+      [body, account.email] as const,
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+let signIn: Promise<string> | undefined;
+function signInScript(): Promise<string> {
+  signIn ??= viteBuild({
+    configFile: false,
+    logLevel: 'silent',
+    root,
+    resolve: { alias: [{ find: /^\/src\//, replacement: `${resolve(root, 'src')}/` }] },
+    define: { __VELMORA_HAS_WORKER__: 'false' },
+    plugins: [
+      {
+        name: 'bench-sign-in',
+        resolveId: (id) => (id.endsWith('bench-sign-in') ? '\0bench-sign-in' : null),
+        load: (id) => (id === '\0bench-sign-in' ? "import { storeSignInSession } from '/src/account/sign-in.ts'; window.benchSignIn = storeSignInSession;" : null),
+      },
+    ],
+    build: { write: false, lib: { entry: 'bench-sign-in', formats: ['iife'], name: 'benchSignIn' }, rollupOptions: { output: { inlineDynamicImports: true } } },
+  }).then((out) => {
+    const outputs = (Array.isArray(out) ? out : [out]) as Array<{ output: Array<{ type: string; code?: string }> }>;
+    const code = outputs.flatMap((o) => o.output).find((c) => c.type === 'chunk')?.code;
+    if (!code) throw new Error('the sign-in script did not build');
+    return code;
+  });
+  return signIn;
 }
 
 /* ------------------------------------------------------------------ the run */
@@ -288,32 +369,48 @@ async function main(): Promise<void> {
 
   const floors: number[] = [];
   const loads = new Map<string, Load[]>(weights.map((w) => [w.screen, []]));
+  /** Screens measured signed in, because they send a signed-out user away. */
+  const signedIn = new Set<string>();
+  const sessions = new Map<Role, Promise<Record<string, string>>>();
+  const roleOf = (screen: string): Role => (hasFlag(screen, 'driver-page') ? 'driver' : 'passenger');
+  const seedFor = async (screen: string): Promise<Seed> => {
+    if (!signedIn.has(screen)) return { session: SESSION_HANDOVER };
+    const role = roleOf(screen);
+    if (!sessions.has(role)) sessions.set(role, signedInStorage(browser, server.url, role));
+    return { session: SESSION_HANDOVER, local: await sessions.get(role)! };
+  };
   const pageUrl = (w: PageWeight) => `${server.url}/${encodeURIComponent(w.screen)}.html`;
-  // Each round: every screen once, with the floor measured between them so it sees the same machine.
-  const jobs: Array<() => Promise<void>> = [];
-  for (let round = 0; round < options.rounds; round++) {
-    weights.forEach((w, i) => {
-      if (i % 5 === 0) {
-        jobs.push(async () => {
-          const floor = await measure(browser, `${server.url}${PLAIN_PATH}`, false);
-          if (floor.lcp !== null) floors.push(floor.lcp);
-        });
-      }
-      jobs.push(async () => {
-        loads.get(w.screen)!.push(await measure(browser, pageUrl(w), true));
-        process.stderr.write('.');
-      });
-    });
-  }
-  try {
-    // The first load of a fresh browser is slower than any later one; it counts for nothing.
-    await measure(browser, `${server.url}${PLAIN_PATH}`, false);
-    process.stderr.write(`${options.rounds} round(s) of ${weights.length} screens, ${options.parallel} at a time `);
+  const floorJob = async () => {
+    const floor = await measure(browser, `${server.url}${PLAIN_PATH}`);
+    if (floor.lcp !== null) floors.push(floor.lcp);
+  };
+  const screenJob = (w: PageWeight) => async () => {
+    loads.get(w.screen)!.push(await measure(browser, pageUrl(w), await seedFor(w.screen)));
+    process.stderr.write('.');
+  };
+  // A round: every screen once, with the floor measured between them so it sees the same machine.
+  const round = (only: PageWeight[]) => only.flatMap((w, i) => (i % 5 === 0 ? [floorJob, screenJob(w)] : [screenJob(w)]));
+  const run = async (jobs: Array<() => Promise<void>>) => {
     let next = 0;
     const worker = async () => {
       while (next < jobs.length) await jobs[next++]();
     };
     await Promise.all(Array.from({ length: options.parallel }, worker));
+  };
+  try {
+    // The first load of a fresh browser is slower than any later one; it counts for nothing.
+    await measure(browser, `${server.url}${PLAIN_PATH}`);
+    process.stderr.write(`${options.rounds} round(s) of ${weights.length} screens, ${options.parallel} at a time `);
+    await run(round(weights));
+    // A screen that left a signed-out user is measured signed in from now on, its first load again.
+    for (const w of weights) {
+      if (loads.get(w.screen)!.some((load) => load.leftFor)) {
+        signedIn.add(w.screen);
+        loads.set(w.screen, []);
+      }
+    }
+    const again = weights.filter((w) => signedIn.has(w.screen));
+    await run([...round(again), ...Array.from({ length: options.rounds - 1 }, () => round(weights)).flat()]);
     process.stderr.write('\n');
   } finally {
     await browser.close();
@@ -336,7 +433,7 @@ async function main(): Promise<void> {
     if (result !== 'ok') slow++;
     const over = w.jsGz > SCREEN_JS_BUDGET_BYTES ? ' (over budget)' : '';
     rows.push([
-      w.screen + (left ? ` → ${left}` : ''),
+      w.screen + (signedIn.has(w.screen) ? ` (${roleOf(w.screen)})` : '') + (left ? ` → ${left}` : ''),
       kb(w.jsGz) + over,
       kb(w.cssGz),
       `${w.blocking.length} files`,
@@ -346,7 +443,10 @@ async function main(): Promise<void> {
       lcp === null ? '—' : `${(lcp / floor).toFixed(2)}x`,
       result,
     ]);
-    if (options.verbose) console.log(w.screen, runs.map((r) => `${Math.round(r.lcp ?? -1)} ${r.lcpElement}`).join(' | '));
+    if (options.verbose) {
+      console.log(w.screen, runs.map((r) => `${Math.round(r.lcp ?? -1)} ${r.lcpElement}`).join(' | '));
+      console.log('   first load:', runs[0]?.timeline.join(', '));
+    }
   }
   console.log(
     `\nChromium, ${CPU_SLOWDOWN}x CPU slow-down, ${LATENCY_MS} ms latency, ${BYTES_PER_SECOND * 8 / 1e6} Mbit/s, ` +
@@ -355,7 +455,8 @@ async function main(): Promise<void> {
   console.log(table(rows));
   console.log(`\n${weights.length - slow} of ${weights.length} screens within ${MAX_RATIO}x the floor (and 1.0 s while the floor is under 0.5 s).`);
   console.log('"paint waits for": files besides the page itself that hold up its first paint (linked sheets, parser-blocking scripts).');
-  console.log('A screen marked "→ x" moved on to x with no stored session; its own paint before leaving is measured.');
+  console.log('A screen that sends a signed-out user away is measured signed in as the demo (passenger) or (driver).');
+  console.log('"→ x": the screen moved on to x all the same; its own paint before leaving is measured.');
 }
 
 main().catch((err) => {
