@@ -53,9 +53,11 @@ function prePaintScripts(): Plugin {
         configFile: false,
         mode,
         root: here,
+        envDir: webDir,
         publicDir: false,
         logLevel: 'warn',
         resolve: { alias: [{ find: /^\/src\//, replacement: `${srcDir}/` }] },
+        define: { __VELMORA_HAS_WORKER__: JSON.stringify(hasWorker) },
         plugins: [
           {
             name: 'velmora-pre-paint-entry',

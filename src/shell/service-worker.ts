@@ -6,6 +6,7 @@
 import { apiBaseUrl } from './config';
 import { isDevelopmentHost } from './hosts';
 import {
+  assetsNeededBy,
   KEPT_CACHES,
   OFFLINE_NETWORK_FIRST_MESSAGE,
   PRECACHE_LIST,
@@ -13,7 +14,6 @@ import {
   STATIC_CACHE,
   offlineReply,
   originOf,
-  assetsNeededBy,
   requestKind,
 } from './worker-rules';
 
@@ -46,7 +46,7 @@ async function store(cache: Cache, url: string): Promise<Response | null> {
   }
 }
 
-/** Stores the precache list and, following each stored file, what the screens' starts need of it. */
+/** Stores the precache list and, following each stored file, what the stored screens need of it. */
 async function precache(): Promise<void> {
   const cache = await caches.open(STATIC_CACHE);
   const seen = new Set<string>();
