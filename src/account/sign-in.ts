@@ -7,7 +7,7 @@ import { local } from '../shell/storage';
 import { storeAuthTokens, storeProfileKeys, storeUser, storeUserEmail, storeUserId, storeUserRole } from '../shell/tokens';
 import { apiCache } from '../shell/api-client';
 import type { User } from '../shell/session-keys';
-import { asRecord as record, asText as text } from '../shell/values';
+import { asRecord as record, asText as text, randomUuid } from '../shell/values';
 
 export { routeByRole };
 
@@ -39,16 +39,6 @@ export function getDeviceName(userAgent: string = typeof navigator !== 'undefine
   if (userAgent.includes('Windows')) return 'Windows PC';
   if (userAgent.includes('Mac')) return 'Mac';
   return 'Unknown Device';
-}
-
-function randomUuid(): string {
-  if (typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function') return crypto.randomUUID();
-  const bytes = new Uint8Array(16);
-  crypto.getRandomValues(bytes);
-  bytes[6] = (bytes[6] & 0x0f) | 0x40;
-  bytes[8] = (bytes[8] & 0x3f) | 0x80;
-  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
 const DEVICE_ID_KEY = 'deviceId';

@@ -177,3 +177,20 @@ export function useHarness(options: HarnessOptions = {}): AppHarness {
     },
   });
 }
+
+/** The session the backend gives a sign-in with e-mail and PIN (as the sign-in screen would send it). */
+export interface ApiSession {
+  accessToken: string;
+  refreshToken: string;
+  sessionId: string;
+  user: { id: string; role: string };
+}
+
+export async function signInThroughApi(baseUrl: string, who: { email: string; pin: string }): Promise<ApiSession> {
+  const res = await fetch(`${baseUrl}/api/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: who.email, password: who.pin, deviceId: 'e2e', deviceName: 'Chromium' }),
+  });
+  return (await res.json()).data as ApiSession;
+}

@@ -95,7 +95,7 @@ describe('driver onboarding upload in the browser', () => {
       seen = { type: req.headers()['content-type'] ?? '', auth: req.headers().authorization ?? '', body: req.postDataBuffer()?.toString('latin1') ?? '' };
       await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ success: true, data: { status: 'pending' } }) });
     });
-    expect(await upload(page)).toEqual({ ok: true, value: { success: true, data: { status: 'pending' } } });
+    expect(await upload(page)).toEqual({ ok: true, value: { status: 200, body: { success: true, data: { status: 'pending' } } } });
     expect(seen?.type).toMatch(/^multipart\/form-data; boundary=/);
     expect(seen?.auth).toBe('Bearer driver-token');
     expect(seen?.body).toContain('LAG-123-XY');

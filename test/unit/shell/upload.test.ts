@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { apiPostForm, deliveryApiPostForm } from '../../../src/shell/upload';
+import { apiPostForm } from '../../../src/shell/upload';
 import { pageNavigation } from '../../../src/shell/navigation';
 
 const ENDPOINT = '/api/v1/driver/onboarding';
@@ -41,16 +41,35 @@ beforeEach(() => {
 });
 
 describe('driver onboarding upload', () => {
-  it('sends the form unchanged with the stored token and gives the parsed reply', async () => {
+  it('sends the form unchanged with the stored token and an idempotency key, and gives the parsed reply', async () => {
     const fetchMock = backend(json({ success: true, data: { id: 'd1' } }, 201));
     const data = form();
     const { value } = await settle(apiPostForm(ENDPOINT, data));
-    expect(value).toEqual({ success: true, data: { id: 'd1' } });
+    expect(value).toEqual({ status: 201, body: { success: true, data: { id: 'd1' } } });
     const [url, init] = fetchMock.mock.calls[0];
     expect(url).toBe(`${location.origin}${ENDPOINT}`);
     expect(init?.method).toBe('POST');
     expect(init?.body).toBe(data);
-    expect(init?.headers).toEqual({ Authorization: 'Bearer access-1' });
+    expect(init?.headers).toEqual({ Authorization: 'Bearer access-1', 'Idempotency-Key': expect.stringMatching(/^[0-9a-f-]{36}$/) });
+  });
+
+  it('sends the same idempotency key with the second attempt, and a new one with the next upload', async () => {
+    const fetchMock = backend(json({ message: 'Busy' }, 503), json({ success: true }, 200), json({ success: true }, 200));
+    await settle(apiPostForm(ENDPOINT, form()));
+    await settle(apiPostForm(ENDPOINT, form()));
+    const keys = fetchMock.mock.calls.map(([, init]) => (init?.headers as Record<string, string>)['Idempotency-Key']);
+    expect(keys[0]).toBe(keys[1]);
+    expect(keys[2]).not.toBe(keys[0]);
+  });
+
+  it.each([
+    ['a body that is not JSON', new Response('<html>OK</html>', { status: 200 })],
+    ['an empty body', new Response(null, { status: 204 })],
+  ])('takes a 2xx with %s once, never sending the form again', async (_name, step) => {
+    const fetchMock = backend(step, json({ success: true }, 200));
+    const { value } = await settle(apiPostForm(ENDPOINT, form()));
+    expect(value).toEqual({ status: step.status, body: null });
+    expect(fetchMock).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -97,7 +116,7 @@ describe('driver onboarding upload', () => {
 
   it('succeeds on the second attempt after a time-out', async () => {
     backend('hang', json({ success: true }, 200));
-    expect((await settle(apiPostForm(ENDPOINT, form()))).value).toEqual({ success: true });
+    expect((await settle(apiPostForm(ENDPOINT, form()))).value).toEqual({ status: 200, body: { success: true } });
   });
 
   it.each([
@@ -117,19 +136,33 @@ describe('driver onboarding upload', () => {
 });
 
 describe('delivery onboarding upload', () => {
+  const deliveryUpload = () => apiPostForm(ENDPOINT, form(), { kind: 'delivery' });
+
   it.each([
     [json({ message: 'Missing licence' }, 400), 'Missing licence'],
     [json({ error: { message: 'Bad file' } }, 500), 'Bad file'],
     [new Response('', { status: 413 }), 'Upload failed'],
-  ])('makes one attempt and fails with the reply\'s message', async (reply, message) => {
-    const fetchMock = backend(reply);
-    expect((await settle(deliveryApiPostForm(ENDPOINT, form()))).message).toBe(message);
+    [new TypeError('Failed to fetch'), 'Failed to fetch'],
+  ])('makes one attempt and fails with the reply\'s message or the platform\'s words', async (step, message) => {
+    const fetchMock = backend(step);
+    expect((await settle(deliveryUpload())).message).toBe(message);
     expect(fetchMock).toHaveBeenCalledTimes(1);
   });
 
-  it('gives the parsed body of a success, with no token check', async () => {
+  it('gives up after 60 s without a reply, with the driver upload\'s time-out text', async () => {
+    const fetchMock = backend('hang');
+    const run = deliveryUpload().catch((err: Error) => err.message);
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(fetchMock.mock.calls[0][1]?.signal?.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await run).toBe('Request timeout. Please check your internet connection and try again.');
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+
+  it('gives the parsed body of a success, with no token check, and an idempotency key', async () => {
     localStorage.removeItem('accessToken');
-    backend(json({ success: true, data: { status: 'pending' } }, 200));
-    expect(await deliveryApiPostForm(ENDPOINT, form())).toEqual({ success: true, data: { status: 'pending' } });
+    const fetchMock = backend(json({ success: true, data: { status: 'pending' } }, 200));
+    expect(await deliveryUpload()).toEqual({ status: 200, body: { success: true, data: { status: 'pending' } } });
+    expect(fetchMock.mock.calls[0][1]?.headers).toEqual({ 'Idempotency-Key': expect.any(String) });
   });
 });
