@@ -2,6 +2,7 @@ import { build as viteBuild, defineConfig, type Plugin } from 'vite';
 import { existsSync, readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
+import { bundleScript } from './scripts/bundle-script.ts';
 import { bootFileOf, expandPageBlocks, inlineStyleSheets, insertPrePaintScripts, prePaintSources, rebaseCssUrls } from './src/shell/page-block.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -43,42 +44,12 @@ function screenOfPage(filename: string): string {
  * puts them inline, so they need no request. Each distinct source is bundled once per build.
  */
 function prePaintScripts(): Plugin {
-  const ENTRY = 'velmora-pre-paint-entry.ts';
   let mode = 'production';
   const bundled = new Map<string, Promise<string>>();
   const bundle = (source: string) => {
     let code = bundled.get(source);
     if (!code) {
-      code = viteBuild({
-        configFile: false,
-        mode,
-        root: here,
-        envDir: webDir,
-        publicDir: false,
-        logLevel: 'warn',
-        resolve: { alias: [{ find: /^\/src\//, replacement: `${srcDir}/` }] },
-        define: { __VELMORA_HAS_WORKER__: JSON.stringify(hasWorker) },
-        plugins: [
-          {
-            name: 'velmora-pre-paint-entry',
-            resolveId: (id) => (id.endsWith(ENTRY) ? `\0${ENTRY}` : null),
-            load: (id) => (id === `\0${ENTRY}` ? source : null),
-          },
-        ],
-        build: {
-          write: false,
-          emptyOutDir: false,
-          copyPublicDir: false,
-          target: 'es2020',
-          minify: true,
-          lib: { entry: ENTRY, formats: ['iife'], name: 'velmoraPrePaint', fileName: () => 'pre-paint.js' },
-        },
-      }).then((out) => {
-        const outputs = (Array.isArray(out) ? out : [out]) as Array<{ output: Array<{ type: string; code?: string }> }>;
-        const chunk = outputs.flatMap((o) => o.output).find((c) => c.type === 'chunk');
-        if (!chunk?.code) throw new Error('pre-paint script did not build');
-        return chunk.code;
-      });
+      code = bundleScript(source, { root: here, mode, envDir: webDir, define: { __VELMORA_HAS_WORKER__: JSON.stringify(hasWorker) } });
       bundled.set(source, code);
     }
     return code;

@@ -18,10 +18,10 @@ import { extname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
-import { build as viteBuild } from 'vite';
 import { startBackend } from '../dev/backend/server';
 import { hasFlag } from '../src/shell/screen-table';
 import { SCREEN_JS_BUDGET_BYTES, weighPages, type PageWeight } from './page-weight';
+import { bundleScript } from './bundle-script';
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 
@@ -300,25 +300,9 @@ async function signedInStorage(browser: Browser, origin: string, role: Role): Pr
 
 let signIn: Promise<string> | undefined;
 function signInScript(): Promise<string> {
-  signIn ??= viteBuild({
-    configFile: false,
-    logLevel: 'silent',
+  signIn ??= bundleScript("import { storeSignInSession } from '/src/account/sign-in.ts'; window.benchSignIn = storeSignInSession;", {
     root,
-    resolve: { alias: [{ find: /^\/src\//, replacement: `${resolve(root, 'src')}/` }] },
     define: { __VELMORA_HAS_WORKER__: 'false' },
-    plugins: [
-      {
-        name: 'bench-sign-in',
-        resolveId: (id) => (id.endsWith('bench-sign-in') ? '\0bench-sign-in' : null),
-        load: (id) => (id === '\0bench-sign-in' ? "import { storeSignInSession } from '/src/account/sign-in.ts'; window.benchSignIn = storeSignInSession;" : null),
-      },
-    ],
-    build: { write: false, lib: { entry: 'bench-sign-in', formats: ['iife'], name: 'benchSignIn' }, rollupOptions: { output: { inlineDynamicImports: true } } },
-  }).then((out) => {
-    const outputs = (Array.isArray(out) ? out : [out]) as Array<{ output: Array<{ type: string; code?: string }> }>;
-    const code = outputs.flatMap((o) => o.output).find((c) => c.type === 'chunk')?.code;
-    if (!code) throw new Error('the sign-in script did not build');
-    return code;
   });
   return signIn;
 }
