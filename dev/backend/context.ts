@@ -37,10 +37,26 @@ export interface TestControlState {
   accessRefusals: Map<string, { mode: AccessRefusalMode; upToSerial: number }>;
   /** Part of every rate-limit key, so a reset starts every client's budget afresh. */
   limitEpoch: number;
+  /** The stand-in provider's hand-off for new payments, in place of the configured one. */
+  paymentHandOff: PaymentHandOff | null;
 }
 
 export function freshControls(limitEpoch = 0): TestControlState {
-  return { loginFormat: 'new', overrides: [], requests: [], rotateNext: new Set(), accessRefusals: new Map(), limitEpoch };
+  return { loginFormat: 'new', overrides: [], requests: [], rotateNext: new Set(), accessRefusals: new Map(), limitEpoch, paymentHandOff: null };
+}
+
+/** How the stand-in payment provider lets a top-up be paid: its checkout page, or a bank account to transfer to. */
+export type PaymentHandOff = 'checkout' | 'transfer';
+
+/** The stand-in payment provider's addresses; `url` and `appOrigins` are known once the backend listens. */
+export interface PaymentSite {
+  /** The backend's own address, where the stand-in checkout pages are served. */
+  url: string;
+  /** Origins a payment may return to (its `callbackUrl`): the app's own. */
+  appOrigins: string[];
+  handOff: PaymentHandOff;
+  /** settings.js lists the stand-in checkout among the app's allowed checkout hosts (development and tests). */
+  listInSettings: boolean;
 }
 
 /** Requests per client address and minute, per route. */
@@ -69,6 +85,7 @@ export interface BackendContext {
   /** Served as `settings.js` when given. */
   appSettings?: Record<string, unknown>;
   controls: TestControlState;
+  payments: PaymentSite;
   io: SocketServer;
   /** Developer-facing log line, escaped and cut; silent when quiet. Never give it a PIN or a token. */
   log(line: string): void;

@@ -29,6 +29,27 @@ function numberFromEnv(name: string): number | undefined {
   return undefined;
 }
 
+function handOffFromEnv(): 'checkout' | 'transfer' | undefined {
+  const text = process.env.VELMORA_PAYMENT_HANDOFF;
+  if (!text) return undefined;
+  if (text === 'checkout' || text === 'transfer') return text;
+  console.error('VELMORA_PAYMENT_HANDOFF is "checkout" or "transfer"; using the checkout page.');
+  return undefined;
+}
+
+function originsFromEnv(): string[] | undefined {
+  const list = (process.env.VELMORA_APP_ORIGINS || '').split(',').map((o) => o.trim()).filter(Boolean);
+  const origins = list.filter((o) => {
+    try {
+      return /^https?:$/.test(new URL(o).protocol);
+    } catch {
+      console.error(`VELMORA_APP_ORIGINS: "${o}" is not an address; left out.`);
+      return false;
+    }
+  });
+  return origins.length ? origins : undefined;
+}
+
 /** The database file in the data folder (`VELMORA_DATA`, default `.velmora/`), or none for `:memory:`. */
 function databaseFromEnv(): string {
   const folder = process.env.VELMORA_DATA || '.velmora';
@@ -57,6 +78,10 @@ async function main(): Promise<void> {
     accessTtlSeconds: numberFromEnv('VELMORA_ACCESS_TTL_SECONDS'),
     refreshTtlSeconds: refreshDays === undefined ? undefined : refreshDays * 24 * 3600,
     settings: fakes || process.env.VELMORA_SETTINGS ? { ...fakes?.settings, ...settingsFromEnv() } : undefined,
+    // The app may leave for the stand-in checkout of this backend: there is no real provider here.
+    checkoutStandIn: true,
+    paymentHandOff: handOffFromEnv(),
+    appOrigins: originsFromEnv(),
   }).catch(async (err) => {
     await fakes?.close();
     throw err;
@@ -64,6 +89,7 @@ async function main(): Promise<void> {
   console.log(`Velmora is running at ${backend.url}/index.html`);
   console.log(database === IN_MEMORY ? 'Data: in memory only (gone when stopped).' : `Data: ${database}`);
   if (fakes) console.log('Maps, geocoder and router: local stand-ins (set VELMORA_FAKES=0 and the map settings for the real services).');
+  console.log(`Wallet top-ups: the stand-in payment provider of this backend (${backend.url}/checkout/...); no real money moves.`);
   console.log('Demo accounts of a new database (e-mail, PIN, role):');
   for (const account of DEMO_ACCOUNTS) console.log(`  ${account.email}  ${account.pin}  ${account.role}`);
 

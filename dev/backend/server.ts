@@ -10,7 +10,7 @@ import { resolve } from 'node:path';
 import { Server as SocketServer } from 'socket.io';
 import { rotationFor } from './auth';
 import { createClock, type Clock } from './clock';
-import { freshControls, type BackendContext, type RateLimits } from './context';
+import { freshControls, type BackendContext, type PaymentHandOff, type PaymentSite, type RateLimits } from './context';
 import { IN_MEMORY, migrate, openDatabase, sweepExpired, type Db } from './db/database';
 import { DB_AREAS } from './db/index';
 import { clientErrorReply, frameworkErrorReply, installBodyParsing, installErrorReplies, safeLogLine } from './http';
@@ -46,6 +46,12 @@ export interface BackendOptions {
   bodyLimitBytes?: number;
   /** Areas registered after the built-in ones (the tests of the route rules add theirs). */
   areas?: readonly RouteArea[];
+  /** How the stand-in payment provider hands a top-up off (default: its checkout page). */
+  paymentHandOff?: PaymentHandOff;
+  /** Origins of the app that payments may return to; default the backend's own address. */
+  appOrigins?: string[];
+  /** Lists the stand-in checkout in the served settings.js as an allowed checkout host. */
+  checkoutStandIn?: boolean;
 }
 
 export interface BackendHandle {
@@ -75,8 +81,16 @@ export function isLoopbackHost(host: string): boolean {
   return bare === 'localhost' || bare === '::1' || /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(bare);
 }
 
+/** The backend's own address, and on loopback the same port under the name "localhost". */
+function ownOrigins(url: string): string[] {
+  const parsed = new URL(url);
+  const origins = [parsed.origin];
+  if (isLoopbackHost(parsed.hostname) && parsed.hostname !== 'localhost') origins.push(`http://localhost:${parsed.port}`);
+  return origins;
+}
+
 /** The Fastify app with every rule, hook and area, not yet listening. */
-async function buildServer(opts: BackendOptions, db: Db, clock: Clock, log: (line: string) => void): Promise<{ app: FastifyInstance; io: SocketServer }> {
+async function buildServer(opts: BackendOptions, db: Db, clock: Clock, log: (line: string) => void, payments: PaymentSite): Promise<{ app: FastifyInstance; io: SocketServer }> {
   const config = {
     accessTtlSeconds: positive(opts.accessTtlSeconds, 3600),
     refreshTtlMs: positive(opts.refreshTtlSeconds, 30 * DAY_SECONDS) * 1000,
@@ -102,6 +116,7 @@ async function buildServer(opts: BackendOptions, db: Db, clock: Clock, log: (lin
     distDir: opts.distDir ? resolve(opts.distDir) : undefined,
     appSettings: opts.settings,
     controls: freshControls(),
+    payments,
     io,
     log,
     clientOf: (request) => normalizeIP(request.ip),
@@ -151,14 +166,17 @@ export async function startBackend(opts: BackendOptions = {}): Promise<BackendHa
   const write = opts.log ?? ((line: string) => console.log(line));
   const log = opts.quiet ? () => undefined : (line: string) => write(safeLogLine(line));
 
+  // An address that is none fails here, before anything has started.
+  const appOrigins = opts.appOrigins?.map((origin) => new URL(origin).origin);
   const clock = createClock();
   const db = openDatabase(opts.database ?? IN_MEMORY);
   let app: FastifyInstance | undefined;
   let io: SocketServer | undefined;
+  const payments: PaymentSite = { url: '', appOrigins: [], handOff: opts.paymentHandOff ?? 'checkout', listInSettings: Boolean(opts.checkoutStandIn) };
   try {
     migrate(db, DB_AREAS);
     sweepExpired(db, DB_AREAS, clock.now());
-    ({ app, io } = await buildServer(opts, db, clock, log));
+    ({ app, io } = await buildServer(opts, db, clock, log, payments));
     await app.listen({ port: opts.port ?? 0, host });
   } catch (err) {
     io?.close();
@@ -180,10 +198,13 @@ export async function startBackend(opts: BackendOptions = {}): Promise<BackendHa
 
   const port = (server.server.address() as AddressInfo).port;
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  const url = `http://${shownHost}:${port}`;
+  payments.url = url;
+  payments.appOrigins = appOrigins?.length ? appOrigins : ownOrigins(url);
 
   let closing: Promise<void> | undefined;
   return {
-    url: `http://${shownHost}:${port}`,
+    url,
     port,
     db,
     clock,

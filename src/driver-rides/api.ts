@@ -1,13 +1,16 @@
 /**
  * The driver's ride calls of the request list (through the list's page client, which gives the
- * parsed body of a successful reply or nothing) and of the waiting screen (a plain call whose
- * status the screen reads itself).
+ * parsed body of a successful reply or nothing), of the waiting screen (a plain call whose
+ * status the screen reads itself) and of the pickup screen (plain calls, and calls through its
+ * own client).
  */
 import { call } from '../shell/api';
-import type { RequestOptions } from '../shell/api-client';
+import { readJson, type RequestOptions } from '../shell/api-client';
+import { apiBaseUrl } from '../shell/config';
 import type { ApiEnvelope } from '../shell/api-types';
 import type { RetryClient } from '../shell/page-clients';
 import { policy } from '../shell/request-policies';
+import type { RiderLocationClient } from './rider-location-client';
 
 const ridePath = (rideId: string) => `/api/v1/driver/rides/${encodeURIComponent(rideId)}`;
 
@@ -45,4 +48,45 @@ export function requestListCalls(client: Pick<RetryClient, 'apiRequest'>) {
 /** GET the driver's view of a ride's status: the reply with its status; fails when none came. */
 export function driverRideStatus(rideId: string) {
   return call<Reply>(`${ridePath(rideId)}/status`, FRESH, policy('bearerOnly'));
+}
+
+/* ---------------------------------------------------------------- the pickup screen */
+
+const ridesPath = (rideId: string) => `/api/v1/rides/${encodeURIComponent(rideId)}`;
+const plain = policy('bearerOnly');
+
+/** The pickup screen's plain calls: the stored bearer, web view HTTP (its trip start natively in the shell). */
+export const pickupCalls = {
+  activeRides: () => call<Reply>('/api/v1/driver/active-rides', FRESH, plain),
+  rideStatus: (rideId: string) => call<Reply>(`${ridesPath(rideId)}/status`, FRESH, plain),
+  passengerRideStatus: (rideId: string) => call<Reply>(`/api/v1/passenger/rides/${encodeURIComponent(rideId)}/status`, FRESH, plain),
+  contact: (rideId: string) => call<Reply>(`${ridesPath(rideId)}/contact`, FRESH, plain),
+  driverStats: () => call<Reply>('/api/v1/driver/stats', FRESH, plain),
+  /** Sent without a body. */
+  useFreeRide: (rideId: string) => call<Reply>(`${ridePath(rideId)}/use-free-ride`, post(), plain),
+  /** Sent without a body; through the bridge's native HTTP client in the native shell. */
+  startTrip: (rideId: string) => call<Reply>(`${ridesPath(rideId)}/start`, post(), policy('bearerOnly', { channel: 'native-when-available' })),
+};
+
+/** A reply of the pickup screen's own client, its body read (null when it is not JSON). */
+export interface ClientReply {
+  status: number;
+  ok: boolean;
+  body: Reply | null;
+}
+
+/** The pickup screen's calls through its client (`fetchWithAuth`); they fail only when the network does, three times. */
+export function pickupClientCalls(client: Pick<RiderLocationClient, 'fetchWithAuth'>) {
+  const send = async (path: string, options: RequestOptions = {}): Promise<ClientReply> => {
+    const reply = await client.fetchWithAuth(`${apiBaseUrl()}${path}`, { ...FRESH, ...options });
+    return { status: reply.status, ok: reply.ok, body: await readJson<Reply>(reply) };
+  };
+  return {
+    profile: () => send('/api/v1/profile'),
+    activeRides: () => send('/api/v1/driver/active-rides'),
+    rideStatus: (rideId: string) => send(`${ridesPath(rideId)}/status`),
+    passengerRideStatus: (rideId: string) => send(`/api/v1/passenger/rides/${encodeURIComponent(rideId)}/status`),
+    uploadLocation: (latitude: number, longitude: number) =>
+      send('/api/v1/driver/location/update', { method: 'POST', body: JSON.stringify({ latitude, longitude, locationEnabled: true }) }),
+  };
 }

@@ -2,12 +2,13 @@
  * The driver's pickup screen client (`rider-location`): `fetchWithAuth` sends through the
  * bridge's native HTTP client in the native shell, tries three times when the network fails, and
  * refreshes once and retries on a 401. It never opens a screen and never removes a stored value.
+ * The bearer is the stored session's (local `accessToken`) alone: no fallback key, no cookie.
  */
 import { sendRequest, isBackendOrigin, type RequestOptions } from '../shell/api-client';
 import { refuseSession } from '../shell/interceptor';
 import { refreshWith } from '../shell/page-clients';
 import { policy } from '../shell/request-policies';
-import { findAccessToken } from '../shell/tokens';
+import { accessToken } from '../shell/tokens';
 import { delay } from '../shell/values';
 
 const TAG = '[PICKUP_CLIENT]';
@@ -51,7 +52,7 @@ export function createRiderLocationClient(): RiderLocationClient {
 
   async function fetchWithAuth(url: string, options: FetchOptions = {}, allowRetry = true): Promise<Response> {
     const headers: Record<string, string> = { ...(options.headers || {}) };
-    const token = findAccessToken('any');
+    const token = accessToken();
     // The token travels only to the backend.
     if (token && isBackendOrigin(url) && !hasHeader(headers, 'Authorization')) headers.Authorization = `Bearer ${token}`;
     const method = (options.method || 'GET').toUpperCase();
@@ -73,6 +74,6 @@ export function createRiderLocationClient(): RiderLocationClient {
     return withNetworkTries(sendWith({ ...headers, Authorization: `Bearer ${renewed}` }, []));
   }
 
-  return { fetchWithAuth, refreshAccessToken, getAccessToken: () => findAccessToken('any') };
+  return { fetchWithAuth, refreshAccessToken, getAccessToken: accessToken };
 }
 

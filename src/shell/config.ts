@@ -20,6 +20,12 @@ export interface VelmoraSettings {
   /** Key of the Google Maps geolocation web service; empty: positions come from the device only. */
   geolocationApiKey: string;
   geolocationServiceUrl: string;
+  /** Origins the top-up screen may send the driver to for a payment provider's hosted checkout. */
+  checkoutHosts: string[];
+  /** Paystack's inline checkout script. */
+  paystackScriptUrl: string;
+  /** Where "Contact Support" of the payment status screen writes to. */
+  paymentSupportEmail: string;
 }
 
 // Direct `import.meta.env.VITE_*` reads, so the build replaces them in every bundle (the worker too).
@@ -33,7 +39,17 @@ const env = {
   VITE_TILE_URL_TEMPLATE: import.meta.env.VITE_TILE_URL_TEMPLATE as string | undefined,
   VITE_GEOLOCATION_API_KEY: import.meta.env.VITE_GEOLOCATION_API_KEY as string | undefined,
   VITE_GEOLOCATION_SERVICE_URL: import.meta.env.VITE_GEOLOCATION_SERVICE_URL as string | undefined,
+  VITE_CHECKOUT_HOSTS: import.meta.env.VITE_CHECKOUT_HOSTS as string | undefined,
+  VITE_PAYSTACK_SCRIPT_URL: import.meta.env.VITE_PAYSTACK_SCRIPT_URL as string | undefined,
+  VITE_PAYMENT_SUPPORT_EMAIL: import.meta.env.VITE_PAYMENT_SUPPORT_EMAIL as string | undefined,
 };
+
+/** A comma-separated setting as its entries. */
+const list = (text: string) =>
+  text
+    .split(',')
+    .map((h) => h.trim())
+    .filter(Boolean);
 
 const DEFAULTS: VelmoraSettings = {
   apiBaseUrl: env.VITE_API_BASE_URL || '',
@@ -48,6 +64,9 @@ const DEFAULTS: VelmoraSettings = {
   tileUrlTemplate: env.VITE_TILE_URL_TEMPLATE || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
   geolocationApiKey: env.VITE_GEOLOCATION_API_KEY || '',
   geolocationServiceUrl: env.VITE_GEOLOCATION_SERVICE_URL || 'https://www.googleapis.com',
+  checkoutHosts: list(env.VITE_CHECKOUT_HOSTS || 'https://checkout.flutterwave.com,https://checkout.paystack.com'),
+  paystackScriptUrl: env.VITE_PAYSTACK_SCRIPT_URL || 'https://js.paystack.co/v1/inline.js',
+  paymentSupportEmail: env.VITE_PAYMENT_SUPPORT_EMAIL || 'payments@velmora.app',
 };
 
 function pageSettings(): Partial<VelmoraSettings> {
@@ -84,4 +103,10 @@ export function nominatimBaseUrl(): string {
 
 export function osrmBaseUrl(): string {
   return trimSlash(getSetting('osrmBaseUrl'));
+}
+
+/** The allowed checkout origins; a deployment may give them as a list or as one comma-separated text. */
+export function checkoutHosts(): string[] {
+  const raw = getSetting('checkoutHosts') as unknown;
+  return Array.isArray(raw) ? list(raw.join(',')) : list(String(raw ?? ''));
 }

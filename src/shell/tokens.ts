@@ -108,6 +108,17 @@ export function storedUser(): User | null {
   return asRecord(local.getJson<unknown>(USER, null)) as User | null;
 }
 
+/** The stored `user` as found: none, a record, or something that is no JSON record ('unreadable'). */
+export function readStoredUser(): User | null | 'unreadable' {
+  const text = local.get(USER);
+  if (text === null) return null;
+  try {
+    return (asRecord(JSON.parse(text)) as User | null) ?? 'unreadable';
+  } catch {
+    return 'unreadable';
+  }
+}
+
 export function storeUser(user: object): void {
   local.setJson(USER, user);
 }

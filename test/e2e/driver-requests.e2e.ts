@@ -5,7 +5,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Dialog, Page } from 'playwright-core';
-import { seedStorage, useHarness } from './harness';
+import { callAs, loggedRequests, seedStorage, signInAs, useHarness, type DemoAccount } from './harness';
 
 // The booking screen geocodes the drop-off and measures the road: the fakes stand in for those services.
 const h = useHarness({ geoFakes: true });
@@ -18,29 +18,8 @@ const ROUTE = {
 };
 const LIST_PATH = '/api/v1/driver/ride-requests?includeCompleted=true';
 
-interface Logged {
-  method: string;
-  url: string;
-  body: unknown;
-}
-
-async function api<T = any>(path: string, token: string, body?: unknown): Promise<T> {
-  const reply = await fetch(h.url(path), {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { Authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await reply.json()) as T;
-}
-
-async function signIn(who: { email: string; pin: string }): Promise<string> {
-  const reply = await fetch(h.url('api/v1/auth/login'), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: who.email, password: who.pin }),
-  });
-  return ((await reply.json()) as { data: { accessToken: string } }).data.accessToken;
-}
+const api = <T = any>(path: string, token: string, body?: unknown) => callAs<T>(h, token, path, body);
+const signIn = async (who: DemoAccount) => (await signInAs(h, who)).accessToken;
 
 async function publishRoute(token: string, pricePerSeat = ROUTE.pricePerSeat): Promise<{ id: string; driverId: string }> {
   return (await api('api/v1/driver/routes', token, { ...ROUTE, pricePerSeat })).data.route;
@@ -58,7 +37,7 @@ async function book(token: string, route: { id: string; driverId: string }, fare
   return (await api('api/v1/rides/book', token, bookingBody(route, fare))).data.rideId;
 }
 
-const logged = (path: string) => h.control<Logged[]>(`requests?path=${encodeURIComponent(path)}`);
+const logged = (path: string) => loggedRequests(h, path);
 
 /** The driver's page with a stored session, on the request list. */
 async function openList(page: Page, token: string): Promise<void> {

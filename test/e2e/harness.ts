@@ -88,7 +88,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<AppHar
   if (!existsSync(resolve(dist, 'index.html'))) throw new Error(`No built app in ${dist}: run the build first`);
   const geo = options.geoFakes ? await startGeoFakes(options.geoFakes === true ? {} : options.geoFakes) : undefined;
   const settings = geo ? { ...geo.settings, ...options.settings } : options.settings;
-  const backend = await startBackend({ port: 0, distDir: dist, testMode: true, quiet: true, settings });
+  const backend = await startBackend({ port: 0, distDir: dist, testMode: true, quiet: true, settings, checkoutStandIn: true });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     ignoreDefaultArgs: options.backForwardCache ? ['--disable-back-forward-cache'] : undefined,
@@ -178,6 +178,11 @@ export function useHarness(options: HarnessOptions = {}): AppHarness {
   });
 }
 
+export interface DemoAccount {
+  email: string;
+  pin: string;
+}
+
 /** The session the backend gives a sign-in with e-mail and PIN (as the sign-in screen would send it). */
 export interface ApiSession {
   accessToken: string;
@@ -186,11 +191,39 @@ export interface ApiSession {
   user: { id: string; role: string };
 }
 
-export async function signInThroughApi(baseUrl: string, who: { email: string; pin: string }): Promise<ApiSession> {
-  const res = await fetch(`${baseUrl}/api/v1/auth/login`, {
+/** Signs an account in through the backend, as the sign-in screen would; the session it gets. */
+export async function signInAs(h: Pick<AppHarness, 'url'>, who: DemoAccount): Promise<ApiSession> {
+  const reply = await fetch(h.url('api/v1/auth/login'), {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ email: who.email, password: who.pin, deviceId: 'e2e', deviceName: 'Chromium' }),
   });
-  return (await res.json()).data as ApiSession;
+  return ((await reply.json()) as { data: ApiSession }).data;
+}
+
+export function signInThroughApi(baseUrl: string, who: DemoAccount): Promise<ApiSession> {
+  return signInAs({ url: (path) => `${baseUrl}/${path.replace(/^\//, '')}` }, who);
+}
+
+/** A backend call with a user's bearer token: a GET, or a POST of a JSON body; the parsed reply. */
+export async function callAs<T = any>(h: Pick<AppHarness, 'url'>, token: string, path: string, body?: unknown): Promise<T> {
+  const reply = await fetch(h.url(path), {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { Authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return (await reply.json()) as T;
+}
+
+/** One request as the backend's test log keeps it. */
+export interface LoggedRequest {
+  method: string;
+  url: string;
+  body: unknown;
+  time: string;
+}
+
+/** The requests the backend has had for a path (with its query, when the path names one). */
+export function loggedRequests(h: Pick<AppHarness, 'control'>, path: string): Promise<LoggedRequest[]> {
+  return h.control<LoggedRequest[]>(`requests?path=${encodeURIComponent(path)}`);
 }

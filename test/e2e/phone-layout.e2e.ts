@@ -32,6 +32,47 @@ const OPENED_STATES: Record<string, Array<[state: string, open: (page: Page) => 
   'saved-places': [['with the add-place sheet open', (page) => page.getByRole('button', { name: 'Add Place' }).click()]],
   'passenger-profile': [['with the e-mail dialog open', (page) => page.getByRole('button', { name: /Email Address/ }).click()]],
   'signup-country': [['with the country list open', (page) => page.locator('#country-toggle').click()]],
+  'add-money': [
+    [
+      'as a driver, with the bank-transfer dialog open',
+      async (page) => {
+        await h.control('override', {
+          method: 'POST', path: '/api/v1/wallet/initiate-payment', status: 200,
+          body: { success: true, data: { reference: 'VLMPAY_Ab3dEf6hIj9k', amount: 50000, virtualAccount: { bankName: 'Velmora Stand-in Bank', accountNumber: '0123456789', accountName: 'Velmora - Oluwaseun Adebayo-Okonkwo' } } },
+        });
+        await page.evaluate(() => {
+          localStorage.setItem('user', JSON.stringify({ role: 'driver' }));
+          localStorage.setItem('accessToken', 'layout-token');
+        });
+        await page.reload();
+        await page.getByRole('button', { name: /₦5,000/ }).click();
+        await page.getByRole('button', { name: /Flutterwave/ }).click();
+        await page.getByRole('button', { name: 'Add ₦5,000 to Wallet' }).click();
+        await page.getByRole('dialog', { name: 'Bank Transfer' }).waitFor();
+      },
+    ],
+  ],
+  'complete-payment': (['successView', 'failureView'] as const).map((view) => [
+    `with the ${view === 'successView' ? 'success' : 'failure'} view`,
+    (page: Page) =>
+      page.evaluate((shown) => {
+        document.getElementById('loadingView')!.hidden = true;
+        document.getElementById(shown)!.hidden = false;
+        for (const dd of document.querySelectorAll(`#${shown} dd`)) dd.textContent = 'VLMPAY_Ab3dEf6hIj9kLmN0pQ';
+      }, view),
+  ]),
+  'driver-withdraw': [
+    [
+      'with a withdrawal listed',
+      async (page) => {
+        await page.evaluate(() =>
+          localStorage.setItem('withdrawal:history', JSON.stringify([{ id: 1, createdAt: 1, amount: 25000, bank: 'Zenith Bank', accountNumber: '0123456789', accountName: 'A', status: 'pending' }])),
+        );
+        await page.reload();
+        await page.locator('.withdraw-item').waitFor();
+      },
+    ],
+  ],
   'state-to-state': [
     [
       'with transit states chosen',

@@ -5,6 +5,7 @@ import type { BackendContext } from '../context';
 import type { RouteArea } from '../routing';
 import { authRoutes } from './auth';
 import { chatRoutes } from './chat';
+import { checkoutRoutes } from './checkout';
 import { driverAccountRoutes } from './driver-account';
 import { driverRideRoutes } from './driver-rides';
 import { driverRouteRoutes } from './driver-routes';
@@ -26,7 +27,7 @@ import { testControlRoutes } from './test-controls';
 import { walletRoutes } from './wallet';
 
 export const ROUTE_AREAS: readonly RouteArea[] = [healthRoutes, authRoutes, signupRoutes, pinResetRoutes, profileRoutes, passengerRoutes, driverRouteRoutes,
-  searchRoutes, rideRoutes, driverRideRoutes, walletRoutes, positionRoutes, chatRoutes, driverAccountRoutes, onboardingRoutes, pushRoutes, supportRoutes,
+  searchRoutes, rideRoutes, driverRideRoutes, walletRoutes, checkoutRoutes, positionRoutes, chatRoutes, driverAccountRoutes, onboardingRoutes, pushRoutes, supportRoutes,
   safetyRoutes, promoRoutes];
 
 export function registerRoutes(app: FastifyInstance, ctx: BackendContext, extra: readonly RouteArea[] = []): void {

@@ -66,14 +66,23 @@ function notFound(reply: FastifyReply) {
   return reply.status(404).type('text/plain; charset=utf-8').send('Not found');
 }
 
+/** Settings the backend adds: its stand-in checkout among the allowed checkout hosts, where asked. */
+function standInSettings(ctx: BackendContext): Record<string, unknown> | undefined {
+  if (!ctx.payments.listInSettings) return undefined;
+  const given = ctx.appSettings?.checkoutHosts;
+  const listed = Array.isArray(given) ? given : typeof given === 'string' ? given.split(',') : [];
+  return { checkoutHosts: [...listed, ctx.payments.url] };
+}
+
 export function registerStaticRoutes(app: FastifyInstance, ctx: BackendContext): void {
   app.get('/settings.js', async (_request, reply) => {
     reply.header('Cache-Control', 'no-store').type('application/javascript; charset=utf-8');
+    const added = standInSettings(ctx);
     if (!ctx.appSettings && ctx.distDir) {
       const built = resolve(ctx.distDir, 'settings.js');
-      if (await isFile(built)) return reply.send(await readFile(built));
+      if (await isFile(built)) return reply.send(`${await readFile(built, 'utf8')}\n${added ? settingsScript(added) : ''}`);
     }
-    return reply.send(settingsScript(ctx.appSettings));
+    return reply.send(settingsScript(ctx.appSettings || added ? { ...ctx.appSettings, ...added } : undefined));
   });
 
   app.get('/*', async (request, reply) => {

@@ -11,6 +11,7 @@ import { showFancyToast, type ToastKind } from '../../shell/toast';
 import { accessToken } from '../../shell/tokens';
 import { asRecord } from '../../shell/values';
 import { driverRideStatus } from '../api';
+import { fareText } from '../fare-text';
 
 export const STATUS_POLL_MS = 3_000;
 const TOAST_MS = 3_000;
@@ -26,12 +27,6 @@ export function formatElapsed(ms: number): string {
   const seconds = Math.max(0, Math.floor(ms / 1000));
   const two = (n: number) => String(n).padStart(2, '0');
   return `${two(Math.floor(seconds / 60))}:${two(seconds % 60)}`;
-}
-
-/** "₦" and the fare with the device's thousands grouping; a fare that is not a number as given. */
-export function fareText(fare: string): string {
-  const amount = Number(fare);
-  return `₦${Number.isFinite(amount) ? amount.toLocaleString() : fare}`;
 }
 
 export function body(scope: ScreenScope): void {

@@ -89,6 +89,12 @@ const SIGNED_IN_WRITE_ROUTES: SignedInWriteRoute[] = [
   { path: '/api/v1/promo/validate', as: 'passenger', valid: { promoCode: 'VELMORA40', userId: 'usr_ada_obi', userType: 'passenger' }, text: ['userId', 100] },
   { path: '/api/v1/promo/creator-validate', as: 'passenger', valid: { creatorCode: 'CHIOMAEATS', userId: 'usr_ada_obi' }, text: ['creatorCode', 10] },
   { path: '/api/v1/promo/activate', as: 'passenger', valid: { promoCode: 'VELMORA40', userId: 'usr_ada_obi', activationDate: '2030-01-01T10:00:00.000Z' }, text: ['promoCode', 10] },
+  {
+    path: '/api/v1/wallet/initiate-payment', as: 'driver',
+    valid: { amount: 2500, paymentMethod: 'flutterwave', currency: 'NGN', callbackUrl: 'http://127.0.0.1/complete-payment.html', email: '' },
+    text: ['callbackUrl', 2000], number: ['amount', 'a number'],
+  },
+  { path: '/api/v1/wallet/verify-payment', as: 'driver', valid: { reference: 'VLMPAY_x', paymentMethod: 'flutterwave' }, text: ['reference', 100] },
   // The onboarding upload is a multipart form, not JSON: its parts are checked in its own tests.
 ];
 

@@ -387,7 +387,7 @@ describe('the driver trip screen', () => {
 describe('fetchWithAuth of the pickup screen', () => {
   it('tries three times with waits of 1.5 s and 3 s, then gives the reply', async () => {
     vi.useFakeTimers({ now: 0 });
-    sessionStorage.setItem('token', 'S');
+    localStorage.setItem('accessToken', 'S');
     const api = backend({ '/api/v1/ride': [new TypeError('net 1'), new TypeError('net 2'), ok()] });
     const pending = createPageClient('rider-location').fetchWithAuth('https://app.velmora.test/api/v1/ride');
     await vi.advanceTimersByTimeAsync(4500);
@@ -395,6 +395,21 @@ describe('fetchWithAuth of the pickup screen', () => {
     expect(reply.status).toBe(200);
     expect(api.calls.map((c) => c.at)).toEqual([0, 1500, 4500]);
     expect(api.calls[0].headers.get('Authorization')).toBe('Bearer S');
+  });
+
+  it('sends the stored session\'s token alone: no fallback key and no cookie is read', async () => {
+    for (const key of ['token', 'accessToken']) sessionStorage.setItem(key, 'OLD-TAB');
+    localStorage.setItem('token', 'LEGACY');
+    document.cookie = 'token=COOKIE';
+    const api = backend({ '/api/v1/ride': [ok(), ok()] });
+    const client = createPageClient('rider-location');
+    await client.fetchWithAuth('https://app.velmora.test/api/v1/ride');
+    expect(api.calls[0].headers.has('Authorization')).toBe(false);
+    expect(client.getAccessToken()).toBeNull();
+    localStorage.setItem('accessToken', 'A1');
+    await client.fetchWithAuth('https://app.velmora.test/api/v1/ride');
+    expect(api.calls[1].headers.get('Authorization')).toBe('Bearer A1');
+    document.cookie = 'token=; expires=Thu, 01 Jan 1970 00:00:00 GMT';
   });
 
   it('fails with the third network error', async () => {

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { body, fareText, formatElapsed } from '../../../../src/driver-rides/screens/waiting-for-rider';
+import { body, formatElapsed } from '../../../../src/driver-rides/screens/waiting-for-rider';
+import { fareText } from '../../../../src/driver-rides/fare-text';
 import { reply, useScriptedBackend, type Answer } from '../../../support/backend';
 import { byId, mountScreen } from '../../../support/mount';
 

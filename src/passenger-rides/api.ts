@@ -1,0 +1,75 @@
+/**
+ * The passenger's ride calls. The status read and the cancellation of the tracking screen go out
+ * on their own with the token the screen read (the screen answers a refused session itself); the
+ * answers to a counter-offer go through the screen's page client; the rating through the plain
+ * bearer call, whose refused session the page's interceptor turns into PIN re-entry.
+ */
+import { call, type ApiReply } from '../shell/api';
+import type { RequestOptions } from '../shell/api-client';
+import type { ApiEnvelope } from '../shell/api-types';
+import type { ActiveRideLookup } from '../shell/active-ride-guard';
+import type { RetryClient } from '../shell/page-clients';
+import { policy } from '../shell/request-policies';
+import { accessToken } from '../shell/tokens';
+
+const ridePath = (rideId: string) => `/api/v1/rides/${encodeURIComponent(rideId)}`;
+
+// Every read is a fresh one: the status is what the screens wait on.
+const FRESH: RequestOptions = { cache: 'no-store' };
+/** These answers carry no body of their own. */
+const EMPTY_POST: RequestOptions = { ...FRESH, method: 'POST' };
+
+export type Reply = ApiEnvelope<Record<string, unknown>>;
+
+export interface OwnRequest {
+  /** The access token the caller read (after its grace wait). */
+  token: string;
+  /** Refused statuses the caller answers itself instead of the page's interceptor. */
+  ownRefusals?: readonly number[];
+}
+
+const own = ({ token, ownRefusals = [] }: OwnRequest) => policy('bearerOnly', { bearer: { token }, ownRefusals });
+
+/** GET /api/v1/rides/{rideId}/status: the reply with its status; fails when none came. */
+export function rideStatus(rideId: string, request: OwnRequest): Promise<ApiReply<Reply> | null> {
+  return call<Reply>(`${ridePath(rideId)}/status`, FRESH, own(request));
+}
+
+/** POST /api/v1/rides/{rideId}/cancel, straight from the tracking screen's control. */
+export function cancelRide(rideId: string, request: OwnRequest): Promise<ApiReply<Reply> | null> {
+  return call<Reply>(`${ridePath(rideId)}/cancel`, EMPTY_POST, own(request));
+}
+
+/** GET /api/v1/passenger/active-ride: the passenger's unfinished ride, if any. */
+export function activeRideLookup(): Promise<ApiReply<ApiEnvelope<ActiveRideLookup>> | null> {
+  return call<ApiEnvelope<ActiveRideLookup>>('/api/v1/passenger/active-ride', FRESH, policy('bearerOnly'));
+}
+
+/** The answers to a driver's counter-offer, through the tracking screen's page client. */
+export function counterOfferCalls(client: Pick<RetryClient, 'apiRequest'>, rideId: string) {
+  return {
+    approve: () => client.apiRequest<Reply>(`${ridePath(rideId)}/approve-counter`, EMPTY_POST),
+    /** Declining the offer cancels the ride. */
+    decline: () => client.apiRequest<Reply>(`${ridePath(rideId)}/cancel`, EMPTY_POST),
+  };
+}
+
+export interface RatingRequest {
+  rating: number;
+  comment: string;
+  isDispute: boolean;
+}
+
+/**
+ * POST /api/v1/passenger/rides/{rideId}/rate. The parsed reply of a 2xx status; null without a
+ * stored token (nothing is sent), for any other status, a network failure or an unreadable body.
+ */
+export async function rateRide(rideId: string, rating: RatingRequest): Promise<Reply | null> {
+  if (!accessToken()) return null;
+  try {
+    const reply = await call<Reply>(`/api/v1/passenger/rides/${encodeURIComponent(rideId)}/rate`, { method: 'POST', body: JSON.stringify(rating) }, policy('bearerOnly'));
+    return reply?.ok ? reply.body : null;
+  } catch {
+    return null;
+  }
+}
