@@ -12,10 +12,8 @@ import { startScreen, type ScreenScope } from '../../shell/screen';
 import { accessToken, userEmail } from '../../shell/tokens';
 import { asRecord, asText } from '../../shell/values';
 import { extractCoordsFromRide, extractDestinationCoords, type LatLng } from '../../geo/coords';
-import { createStreetGeocoder } from '../../geo/geocoding';
 import { pickupCalls, pickupClientCalls, type ClientReply, type Reply } from '../api';
 import { fareText } from '../fare-text';
-import { createFreeRideOffer } from '../free-ride-offer';
 import { createPickupDialogs } from '../pickup-dialogs';
 import { DEMO_ALLOWED, isAtPickup, isPickupCoord, startPositionSource, type DriverPosition } from '../pickup-position';
 import { nestedRideOfStatus, rideOfActiveRides, rideOfStatus, rideValues, type RideSide, type RideValues } from '../pickup-ride';
@@ -149,7 +147,17 @@ export async function body(scope: ScreenScope): Promise<void> {
   };
   const client = pickupClientCalls(createRiderLocationClient());
   const dialogs = createPickupDialogs(scope);
-  const reverseGeocode = createStreetGeocoder();
+  // The street geocoder loads beside the screen rather than before it starts; a line whose
+  // lookup code never came keeps the text it shows.
+  const streetGeocoder = import('../../geo/geocoding').then(({ createStreetGeocoder }) => createStreetGeocoder());
+  const reverseGeocode = (lat: unknown, lng: unknown): Promise<string> =>
+    streetGeocoder.then(
+      (lookup) => lookup(lat, lng),
+      (err) => {
+        console.warn(TAG, 'street geocoder did not load', err);
+        return new Promise<string>(() => undefined);
+      },
+    );
 
   // Asked at once, for the prompt only: the position it gives is not used.
   ensureRiderLocationPageLocation();
@@ -509,7 +517,10 @@ export async function body(scope: ScreenScope): Promise<void> {
 
   await fetchInitialRideData();
   settlePickupLine();
-  void createFreeRideOffer(state.rideId, dialogs).checkAndShowFreeRideModal();
+  // The free-ride offer is asked for once the ride is known; its code loads then, not before the screen starts.
+  void import('../free-ride-offer')
+    .then(({ createFreeRideOffer }) => createFreeRideOffer(state.rideId, dialogs).checkAndShowFreeRideModal())
+    .catch((err) => console.warn(TAG, 'free-ride offer did not load', err));
   const demo = DEMO_ALLOWED && new URLSearchParams(location.search).get('demo') === '1';
   const geolocation = typeof navigator !== 'undefined' && navigator.geolocation ? navigator.geolocation : null;
   startPositionSource(scope, { demo, geolocation, target: pickupTarget, onPosition: updateDriverPosition });
