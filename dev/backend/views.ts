@@ -163,6 +163,9 @@ export function rideView(db: Db, ride: RideRecord, nowMs: number): Record<string
     dropoffLocation: ride.dropoffLocation,
     startLocation: ride.pickupLocation,
     endLocation: ride.dropoffLocation,
+    // The delivery dashboard's names for the places.
+    pickupAddress: ride.pickupLocation,
+    dropoffAddress: ride.dropoffLocation,
     pickupLat: ride.pickupLat,
     pickupLng: ride.pickupLng,
     dropoffLat: ride.dropoffLat,
@@ -174,6 +177,7 @@ export function rideView(db: Db, ride: RideRecord, nowMs: number): Record<string
     duration: ride.durationMin === null ? null : `${ride.durationMin} mins`,
     route: { id: ride.routeId, distanceKm: ride.distanceKm, durationMin: ride.durationMin, routeType: route?.kind ?? null },
     fare: ride.fare,
+    price: ride.fare,
     originalFare: ride.originalFare,
     driverCounterOffer: ride.driverCounterOffer,
     hasDriverCounterOffer: ride.status === 'awaiting' && ride.driverCounterOffer !== null,

@@ -7,6 +7,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { asRecord, asText } from '../shell/values';
+import { formatNaira } from '../wallet/money';
 import '../assets/styles/request-card.css';
 
 /** Where the pickup is taken to be when a booking carries no coordinates. */
@@ -237,4 +238,88 @@ export function requestCard(request: RideRequest, actions: RequestCardActions = 
     </div>
     ${cardFooter(request, bucket, actions)}
   </article>`;
+}
+
+/* ---------------------------------------------------------------- the dashboard's summary */
+
+/** Each space-separated word with a capital first letter. */
+export function capitalizeWords(text: string): string {
+  return text.split(' ').map((word) => word.charAt(0).toUpperCase() + word.slice(1)).join(' ');
+}
+
+/** A status as words: runs of underscores and hyphens become one space (`awaiting_driver` reads Awaiting Driver). */
+export function formatStatusText(status: string): string {
+  return capitalizeWords(status.replace(/[_-]+/g, ' '));
+}
+
+export type ChipTone = 'orange' | 'blue' | 'red' | 'green' | 'grey';
+
+const CHIPS: Record<string, { tone: ChipTone; text: string }> = {
+  pending: { tone: 'orange', text: 'Pending' },
+  approved: { tone: 'blue', text: 'Approved' },
+  onboarded: { tone: 'blue', text: 'Onboarded' },
+  in_progress: { tone: 'blue', text: 'In Progress' },
+  driver_arriving: { tone: 'blue', text: 'Driver Arriving' },
+  declined: { tone: 'red', text: 'Declined' },
+  cancelled: { tone: 'red', text: 'Cancelled' },
+  completed: { tone: 'green', text: 'Completed' },
+};
+
+/** One booking as the driver's dashboard lists it. */
+export interface BookingSummary {
+  rideId: string;
+  /** The avatar's letter. */
+  initial: string;
+  name: string;
+  /** "<pickup> → <drop-off>", one of them, or "Route details pending". */
+  route: string;
+  /** The clock time of the request, or "Recent". */
+  time: string;
+  fare: number;
+  chip: { tone: ChipTone; text: string };
+}
+
+/** The status chip of a booking: its first status field, lower-cased; none reads as pending. */
+export function statusChipOf(booking: Record<string, unknown>): { tone: ChipTone; text: string } {
+  const status = textOf(
+    firstPresent(booking.status, booking.rideStatus, booking.bookingStatus, asRecord(booking.booking)?.status, asRecord(booking.ride)?.status),
+    'pending',
+  ).toLowerCase();
+  return CHIPS[status] ?? { tone: 'grey', text: formatStatusText(status) };
+}
+
+/** A booking of the backend as the dashboard's summary: places from the route first, then the booking's own fields. */
+export function toBookingSummary(booking: unknown): BookingSummary {
+  const b = asRecord(booking) ?? {};
+  const route = asRecord(b.route) ?? {};
+  const passenger = asRecord(b.passenger) ?? { fullName: b.name };
+  const name = textOf(firstPresent(passenger.fullName, passenger.name));
+  const pickup = textOf(firstPresent(route.startLocation, route.pickupLocation, b.pickup, b.pickupLocation, b.pickupAddress));
+  const dropoff = textOf(firstPresent(route.endLocation, route.dropoffLocation, b.destination, b.dropoff, b.dropoffLocation, b.dropoffAddress));
+  const requestedAt = timestampOf(b.requestedAt);
+  return {
+    rideId: textOf(firstPresent(b.rideId, b.id)),
+    initial: name ? name.charAt(0).toUpperCase() : 'U',
+    name,
+    route: pickup && dropoff ? `${pickup} → ${dropoff}` : pickup || dropoff || 'Route details pending',
+    time: requestedAt === null ? 'Recent' : new Date(requestedAt).toLocaleTimeString(),
+    fare: numberOf(b.fare) ?? 0,
+    chip: statusChipOf(b),
+  };
+}
+
+/** The summary card: a tap anywhere on it calls `onOpen`. */
+export function bookingSummaryCard(summary: BookingSummary, onOpen: () => void): TemplateResult {
+  return html`<button type="button" class="summary-card" data-ride-id=${summary.rideId} @click=${onOpen}>
+    <span class="card-avatar card-avatar--${summary.name.length % 5}" aria-hidden="true">${summary.initial}</span>
+    <span class="summary-card__text">
+      <span class="summary-card__name">${summary.name}</span>
+      <span class="summary-card__route">${summary.route}</span>
+      <span class="summary-card__time">${summary.time}</span>
+    </span>
+    <span class="summary-card__side">
+      <span class="summary-card__fare">${formatNaira(summary.fare)}</span>
+      <span class="summary-chip summary-chip--${summary.chip.tone}">${summary.chip.text}</span>
+    </span>
+  </button>`;
 }

@@ -20,6 +20,8 @@ export interface VelmoraSettings {
   /** Key of the Google Maps geolocation web service; empty: positions come from the device only. */
   geolocationApiKey: string;
   geolocationServiceUrl: string;
+  /** The support team's e-mail address, shown and written to from the support page. */
+  supportEmail: string;
   /** Origins the top-up screen may send the driver to for a payment provider's hosted checkout. */
   checkoutHosts: string[];
   /** Paystack's inline checkout script. */
@@ -39,6 +41,7 @@ const env = {
   VITE_TILE_URL_TEMPLATE: import.meta.env.VITE_TILE_URL_TEMPLATE as string | undefined,
   VITE_GEOLOCATION_API_KEY: import.meta.env.VITE_GEOLOCATION_API_KEY as string | undefined,
   VITE_GEOLOCATION_SERVICE_URL: import.meta.env.VITE_GEOLOCATION_SERVICE_URL as string | undefined,
+  VITE_SUPPORT_EMAIL: import.meta.env.VITE_SUPPORT_EMAIL as string | undefined,
   VITE_CHECKOUT_HOSTS: import.meta.env.VITE_CHECKOUT_HOSTS as string | undefined,
   VITE_PAYSTACK_SCRIPT_URL: import.meta.env.VITE_PAYSTACK_SCRIPT_URL as string | undefined,
   VITE_PAYMENT_SUPPORT_EMAIL: import.meta.env.VITE_PAYMENT_SUPPORT_EMAIL as string | undefined,
@@ -64,6 +67,7 @@ const DEFAULTS: VelmoraSettings = {
   tileUrlTemplate: env.VITE_TILE_URL_TEMPLATE || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
   geolocationApiKey: env.VITE_GEOLOCATION_API_KEY || '',
   geolocationServiceUrl: env.VITE_GEOLOCATION_SERVICE_URL || 'https://www.googleapis.com',
+  supportEmail: env.VITE_SUPPORT_EMAIL || 'support@velmora.app',
   checkoutHosts: list(env.VITE_CHECKOUT_HOSTS || 'https://checkout.flutterwave.com,https://checkout.paystack.com'),
   paystackScriptUrl: env.VITE_PAYSTACK_SCRIPT_URL || 'https://js.paystack.co/v1/inline.js',
   paymentSupportEmail: env.VITE_PAYMENT_SUPPORT_EMAIL || 'payments@velmora.app',
@@ -103,6 +107,15 @@ export function nominatimBaseUrl(): string {
 
 export function osrmBaseUrl(): string {
   return trimSlash(getSetting('osrmBaseUrl'));
+}
+
+export function supportEmail(): string {
+  return getSetting('supportEmail').trim();
+}
+
+/** The development backend of `useLocalApi`, without a closing "/". */
+export function devApiBaseUrl(): string {
+  return trimSlash(getSetting('devApiBaseUrl'));
 }
 
 /** The allowed checkout origins; a deployment may give them as a list or as one comma-separated text. */

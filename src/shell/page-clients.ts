@@ -59,16 +59,17 @@ export async function tokenAfterGraceWait(wait: GraceWait, lookup: TokenLookup =
 
 /**
  * The driver dashboard's form: the call gives up at once; with `fromLogin` set the sign-in rule
- * is applied 1 s later unless a token has arrived meanwhile.
+ * is applied 1 s later unless a token has arrived meanwhile. A screen passes its scope's `after`,
+ * so the wait ends with the screen.
  */
-export function redirectToAuthUnlessTokenArrives(): void {
+export function redirectToAuthUnlessTokenArrives(after: (ms: number, fn: () => void) => unknown = (ms, fn) => setTimeout(fn, ms)): void {
   if (!session.get('fromLogin')) {
     openScreen(authScreen());
     return;
   }
-  setTimeout(() => {
+  after(DASHBOARD_GRACE_MS, () => {
     if (!accessToken()) openScreen(authScreen());
-  }, DASHBOARD_GRACE_MS);
+  });
 }
 
 /* ---------------------------------------------------------------- sign-in targets */

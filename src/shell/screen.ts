@@ -32,6 +32,11 @@ export interface Destroyable {
   destroy(): unknown;
 }
 
+/** An element observer as the scope ends it (IntersectionObserver, ResizeObserver, MutationObserver fit). */
+export interface Disconnectable {
+  disconnect(): unknown;
+}
+
 /** Gives a reply only while it is the newest of its kind; an older one resolves to undefined. */
 export type Latest = <T>(request: Promise<T>) => Promise<T | undefined>;
 
@@ -59,6 +64,8 @@ export interface ScreenScope {
   socket<S extends Connectable>(socket: S): S;
   /** A map: destroyed when the screen ends for good. */
   map<M extends Destroyable>(map: M): M;
+  /** An element observer: disconnected when the screen ends for good (a hidden page gets no notices). */
+  observer<O extends Disconnectable>(observer: O): O;
   /** A new request counter: each call of the returned function drops the replies of the calls before it. */
   latest(): Latest;
   /** Runs `fn` when the page is shown again from the back-forward cache, visible again, or back online. */
@@ -67,7 +74,7 @@ export interface ScreenScope {
   stop(): void;
   /** Starts again what `stop` stopped and lets every `onResume` read fresh. */
   resume(): void;
-  /** Ends the screen for good: also its listeners and maps. */
+  /** Ends the screen for good: also its listeners, maps and observers. */
   dispose(): void;
 }
 
@@ -117,6 +124,7 @@ export function createScreenScope(name: ScreenName, options: ScopeOptions = {}):
   const watches = new Set<Watch>();
   const sockets = new Set<Connectable>();
   const maps = new Set<Destroyable>();
+  const observers = new Set<Disconnectable>();
   const listeners = new Set<Cancel>();
   const resumers = new Set<() => unknown>();
   let running = true;
@@ -221,6 +229,11 @@ export function createScreenScope(name: ScreenName, options: ScopeOptions = {}):
       return map;
     },
 
+    observer(observer) {
+      observers.add(observer);
+      return observer;
+    },
+
     latest() {
       let newest = 0;
       return async <T>(request: Promise<T>) => {
@@ -270,6 +283,8 @@ export function createScreenScope(name: ScreenName, options: ScopeOptions = {}):
       for (const cancel of [...listeners]) cancel();
       for (const map of maps) runSafely(() => map.destroy(), 'map destroy');
       maps.clear();
+      for (const observer of observers) runSafely(() => observer.disconnect(), 'observer disconnect');
+      observers.clear();
       repeating.clear();
       watches.clear();
       sockets.clear();

@@ -5,7 +5,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Dialog, Page } from 'playwright-core';
-import { callAs, loggedRequests, seedStorage, signInAs, useHarness, type DemoAccount } from './harness';
+import { callAs, loggedRequests, recordShown, seedStorage, signInAs, useHarness, type DemoAccount } from './harness';
 
 // The booking screen geocodes the drop-off and measures the road: the fakes stand in for those services.
 const h = useHarness({ geoFakes: true });
@@ -49,23 +49,7 @@ const card = (page: Page, name = 'Ada Obi') => page.getByRole('article', { name:
 const notice = (page: Page) => page.locator('.notice-card--top .notice-text');
 const count = (page: Page, bucket: string) => page.locator(`[data-count="${bucket}"]`).textContent();
 
-/**
- * Keeps the text of every notice card a page shows in the tab's session storage, so a notice
- * shown just before the page moves on can be read on the next page.
- */
-async function recordNotices(page: Page): Promise<() => Promise<string[]>> {
-  await page.addInitScript(() => {
-    const seen = (text: string) => sessionStorage.setItem('e2e-notices', JSON.stringify([...JSON.parse(sessionStorage.getItem('e2e-notices') || '[]'), text]));
-    new MutationObserver((changes) => {
-      for (const change of changes) {
-        for (const node of change.addedNodes) {
-          if (node instanceof HTMLElement && node.classList.contains('notice-card')) seen(node.querySelector('.notice-text')?.textContent ?? '');
-        }
-      }
-    }).observe(document, { childList: true, subtree: true });
-  });
-  return () => page.evaluate(() => JSON.parse(sessionStorage.getItem('e2e-notices') || '[]') as string[]);
-}
+const recordNotices = (page: Page) => recordShown(page, 'notice-card', '.notice-text');
 
 function setHidden(page: Page, hidden: boolean): Promise<void> {
   return page.evaluate((value) => {

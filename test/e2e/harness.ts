@@ -81,6 +81,8 @@ export interface HarnessOptions {
   geoFakes?: boolean | GeoFakesOptions;
   /** Keeps the browser's back-forward cache on (Playwright turns it off by default). */
   backForwardCache?: boolean;
+  /** More Chromium switches, e.g. a fake microphone (`--use-fake-device-for-media-stream`). */
+  launchArgs?: string[];
 }
 
 export async function startHarness(options: HarnessOptions = {}): Promise<AppHarness> {
@@ -92,7 +94,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<AppHar
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     ignoreDefaultArgs: options.backForwardCache ? ['--disable-back-forward-cache'] : undefined,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(options.launchArgs ?? [])],
   });
   const contexts: BrowserContext[] = [];
   const harness: AppHarness = {
@@ -178,6 +180,29 @@ export function useHarness(options: HarnessOptions = {}): AppHarness {
   });
 }
 
+/**
+ * Keeps the text of every element of the class `cardClass` a page shows (read from `textSelector`
+ * inside it) in the tab's session storage, so a notice shown just before the page moves on can be
+ * read on the next page. Gives the reader of the texts seen so far.
+ */
+export async function recordShown(page: Page, cardClass: string, textSelector: string): Promise<() => Promise<string[]>> {
+  const key = `e2e-shown-${cardClass}`;
+  await page.addInitScript(
+    ([storageKey, cls, selector]) => {
+      const seen = (text: string) => sessionStorage.setItem(storageKey, JSON.stringify([...JSON.parse(sessionStorage.getItem(storageKey) || '[]'), text]));
+      new MutationObserver((changes) => {
+        for (const change of changes) {
+          for (const node of change.addedNodes) {
+            if (node instanceof HTMLElement && node.classList.contains(cls)) seen(node.querySelector(selector)?.textContent ?? '');
+          }
+        }
+      }).observe(document, { childList: true, subtree: true });
+    },
+    [key, cardClass, textSelector] as const,
+  );
+  return () => page.evaluate((storageKey) => JSON.parse(sessionStorage.getItem(storageKey) || '[]') as string[], key);
+}
+
 export interface DemoAccount {
   email: string;
   pin: string;
@@ -219,6 +244,8 @@ export async function callAs<T = any>(h: Pick<AppHarness, 'url'>, token: string,
 export interface LoggedRequest {
   method: string;
   url: string;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
   body: unknown;
   time: string;
 }

@@ -30,7 +30,21 @@ const LOCAL_SEED = {
 /** Further states worth measuring, by screen: the sheets and dialogs a tap opens. */
 const OPENED_STATES: Record<string, Array<[state: string, open: (page: Page) => Promise<void>]>> = {
   'saved-places': [['with the add-place sheet open', (page) => page.getByRole('button', { name: 'Add Place' }).click()]],
+  'driver-trip-route': [
+    ['with the drop-off sheet shown', (page) => page.evaluate(() => void (document.getElementById('dropoff-sheet')!.hidden = false))],
+    [
+      'with the completion notice shown',
+      (page) =>
+        page.evaluate(() => {
+          document.getElementById('dropoff-sheet')!.hidden = true;
+          document.getElementById('completion-modal')!.hidden = false;
+        }),
+    ],
+  ],
   'passenger-profile': [['with the e-mail dialog open', (page) => page.getByRole('button', { name: /Email Address/ }).click()]],
+  support: [['with a question section open', (page) => page.getByRole('button', { name: 'Safety & Security' }).click()]],
+  tickets: [['with the create sheet open', (page) => page.getByRole('button', { name: 'Create a support ticket' }).click()]],
+  complaint: [['in the audio mode', (page) => page.getByRole('button', { name: 'Send Audio' }).click()]],
   'signup-country': [['with the country list open', (page) => page.locator('#country-toggle').click()]],
   'add-money': [
     [

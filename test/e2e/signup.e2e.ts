@@ -192,6 +192,8 @@ describe('sign-up wizard', () => {
       body: { success: true, tokens: { accessToken: 'A', refreshToken: 'R' }, user: { id: 'u1', role: 'driver' }, sessionId: 'S', redirect: 'https://evil.example/x.html' },
     });
     const page = await openWith('Verification.html', { ...FULL, registrationId: 'reg-1' });
+    // The made-up token would send the dashboard on to sign-in before the session could be read.
+    await page.route('**/driver-dashboard.html', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>Dashboard</title>' }));
     await page.locator('.code-box').first().focus();
     await page.evaluate(() => {
       const data = new DataTransfer();

@@ -133,3 +133,22 @@ export function type(input: HTMLInputElement, value: string): void {
   input.value = value;
   input.dispatchEvent(new Event('input', { bubbles: true }));
 }
+
+/**
+ * A tap as the user makes it: true when the page would follow it (nothing cancelled the click).
+ * The document's own navigation, which jsdom lacks, is kept from starting either way.
+ */
+export function tapFollows(el: Element): boolean {
+  let followed = false;
+  const after = (event: Event) => {
+    followed = !event.defaultPrevented;
+    event.preventDefault();
+  };
+  window.addEventListener('click', after);
+  try {
+    el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+  } finally {
+    window.removeEventListener('click', after);
+  }
+  return followed;
+}

@@ -12,6 +12,9 @@ export type ActivityIcon = (typeof ACTIVITY_ICONS)[number];
 /** Free rides that an activated referral brings. */
 export const AGENT_FREE_RIDES = 2;
 
+/** The words of the free-ride grant a referral brings. */
+export const AGENT_GRANT_MESSAGE = `Your agent referral gave you ${AGENT_FREE_RIDES} commission-free rides.`;
+
 export interface Agent {
   code: string;
   name: string;

@@ -4,6 +4,7 @@
  */
 import { userById } from './accounts';
 import type { Db, DbArea } from './database';
+import { AGENT_GRANT_MESSAGE, agentActivationOf } from './driver-account';
 import { SEAT_HOLDING_STATUSES, rideById } from './rides';
 
 export interface FreeRides {
@@ -22,6 +23,8 @@ const DEMO_GRANT = {
   activatedAt: '2025-01-06T08:00:00.000Z',
 };
 
+const DEMO_REFERRAL_RIDER = 'usr_kemi_adeyemi';
+
 export const freeRidesArea: DbArea = {
   name: 'free-rides',
   migrations: [
@@ -38,6 +41,11 @@ export const freeRidesArea: DbArea = {
   ],
   seed(db) {
     if (userById(db, DEMO_GRANT.driverId)) grantFreeRides(db, DEMO_GRANT.driverId, DEMO_GRANT);
+    // The demo rider's seeded agent referral brought its rides, as an activation does.
+    const referral = agentActivationOf(db, DEMO_REFERRAL_RIDER);
+    if (referral) {
+      grantFreeRides(db, DEMO_REFERRAL_RIDER, { count: referral.freeRides, message: AGENT_GRANT_MESSAGE, activatedBy: referral.agent.name, activatedAt: referral.activatedAt });
+    }
   },
 };
 

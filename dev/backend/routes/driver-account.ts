@@ -3,7 +3,10 @@
  * information, the agent referral (status, activation, details) and the activity feed.
  */
 import { signedInUser } from '../auth';
-import { activateAgent, ACTIVITY_ICONS, activeAgentByCode, activitiesOf, addActivity, agentActivationOf, completedRidesOf } from '../db/driver-account';
+import {
+  activateAgent, ACTIVITY_ICONS, activeAgentByCode, activitiesOf, addActivity, AGENT_FREE_RIDES, agentActivationOf, AGENT_GRANT_MESSAGE, completedRidesOf,
+} from '../db/driver-account';
+import { freeRidesOf, grantFreeRides } from '../db/free-rides';
 import { vehicleOf } from '../db/onboarding';
 import { badInput, notFound, ok, refusal } from '../envelope';
 import type { RouteArea } from '../routing';
@@ -75,7 +78,15 @@ export const driverAccountRoutes: RouteArea = {
         const earlier = agentActivationOf(db, user.id);
         if (earlier) return earlier.agent.code === agent.code ? earlier : undefined;
         const now = ctx.clock.now();
-        activateAgent(db, user.id, agent.code, new Date(now).toISOString());
+        const activatedAt = new Date(now).toISOString();
+        activateAgent(db, user.id, agent.code, activatedAt);
+        // The referral's rides join whatever the driver holds, where the rides spend them.
+        grantFreeRides(db, user.id, {
+          count: freeRidesOf(db, user.id).freeRidesCount + AGENT_FREE_RIDES,
+          message: AGENT_GRANT_MESSAGE,
+          activatedBy: agent.name,
+          activatedAt,
+        });
         addActivity(db, user.id, { icon: 'activity', title: 'Agent referral activated', description: `Referred by ${agent.name}` }, now);
         return agentActivationOf(db, user.id)!;
       });

@@ -112,7 +112,11 @@ export const driverRideRoutes: RouteArea = {
     });
 
     app.post('/api/v1/rides/:rideId/start', { schema: { params: RideParams, body: NoBody }, config: { auth: DRIVERS } }, async (request) => {
-      const ride = ownRide(signedInUser(ctx, request), request.params.rideId);
+      const driver = signedInUser(ctx, request);
+      const ride = ownRide(driver, request.params.rideId);
+      // A driver whose verification was withdrawn after accepting carries no passengers.
+      const refused = unverifiedRefusal(driver);
+      if (refused) return refused;
       const started = db.transaction(() => {
         const outcome = moveRide(db, ride.id, 'start', { start_trip: 1, started_at: nowIso(ctx) }, moment(ctx));
         if (outcome !== 'moved') return undefined;

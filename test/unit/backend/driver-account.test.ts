@@ -112,6 +112,22 @@ describe('agent referral', () => {
     expect((await backend.call('/api/v1/driver/agent-status', { token })).body.data.agentActivated).toBe(false);
   });
 
+  it('adds the referral\'s two free rides to what the driver holds, once, where the stats and the rides read them', async () => {
+    const token = await backend.tokenOf(TUNDE);
+    const held = (await backend.call('/api/v1/driver/free-rides', { token })).body.data.freeRides;
+    await backend.call('/api/v1/driver/activate-agent', { token, body: { referralCode: 'VLM-485-801' } });
+    await backend.call('/api/v1/driver/activate-agent', { token, body: { referralCode: 'VLM-485-801' } });
+    expect((await backend.call('/api/v1/driver/free-rides', { token })).body.data).toMatchObject({ freeRides: held + 2, freeRidesCount: held + 2 });
+    expect((await backend.call('/api/v1/driver/stats', { token })).body.data.freeRides).toEqual({
+      hasFreeRides: true, freeRidesCount: held + 2, message: 'Your agent referral gave you 2 commission-free rides.',
+      activatedBy: 'Kola Adewale', activatedAt: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T/),
+    });
+  });
+
+  it('gives the demo delivery rider the free rides of her seeded referral', async () => {
+    expect((await get('/api/v1/driver/stats', KEMI)).body.data.freeRides).toMatchObject({ hasFreeRides: true, freeRidesCount: 2, activatedBy: 'Kola Adewale' });
+  });
+
   it('answers the agent details of a driver without a referral with a 404', async () => {
     const reply = await get('/api/v1/driver/agent-details', TUNDE);
     expect(reply.status).toBe(404);

@@ -30,6 +30,8 @@ describe("the driver's requests", () => {
     expect(listed.bookings).toHaveLength(1);
     expect(listed.requests).toEqual(listed.bookings);
     expect(listed.bookings[0]).toMatchObject({ id: rideId, status: 'awaiting', passengerName: 'Ada Obi', passenger: { fullName: 'Ada Obi' }, fare: 1500, pickupCoordinates: { lat: 6.6018, lng: 3.3515 }, distance: '24.3 km', duration: '41 mins' });
+    // The delivery dashboard reads the places and the fare by names of its own.
+    expect(listed.requests[0]).toMatchObject({ pickupAddress: listed.requests[0].pickupLocation, dropoffAddress: listed.requests[0].dropoffLocation, price: 1500 });
     // Phones are shared only once the driver has taken the booking.
     expect(listed.bookings[0].passengerPhone).toBeNull();
     await decline(rideId);

@@ -31,6 +31,15 @@ async function secondBooking(): Promise<string> {
 }
 
 describe('the pickup', () => {
+  it('refuses the trip start with a 2xx VERIFICATION_REQUIRED once the driver is no longer verified', async () => {
+    await accept();
+    await backend.call('/__test/onboarding/review', { body: { email: EMAILS.tunde, status: 'rejected', note: 'The licence has expired.' } });
+    const refused = await start();
+    expect(refused.status).toBe(200);
+    expect(refused.body).toMatchObject({ success: false, error: { code: 'VERIFICATION_REQUIRED' } });
+    expect((await rideStatus(backend, t.ada, rideId)).status).toBe('accept');
+  });
+
   it("lists the driver's taken rides, shares the phones only once accepted, and starts the trip", async () => {
     expect((await get('/api/v1/driver/active-rides')).data.rides).toEqual([]);
     const early = await backend.call(`/api/v1/rides/${rideId}/contact`, { token: t.tunde });

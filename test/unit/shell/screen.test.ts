@@ -84,16 +84,21 @@ describe('the screen scope', () => {
     scope.dispose();
   });
 
-  it('dispose ends listeners and maps too', () => {
+  it('dispose ends listeners, maps and observers too', () => {
     const scope = createScreenScope('my-routes');
     const heard = vi.fn();
     const map = { destroy: vi.fn() };
+    const observer = { disconnect: vi.fn() };
     scope.on(window, 'resize', heard);
     scope.map(map);
+    scope.observer(observer);
+    scope.stop();
+    expect(observer.disconnect).not.toHaveBeenCalled();
     scope.dispose();
     window.dispatchEvent(new Event('resize'));
     expect(heard).not.toHaveBeenCalled();
     expect(map.destroy).toHaveBeenCalledTimes(1);
+    expect(observer.disconnect).toHaveBeenCalledTimes(1);
   });
 });
 

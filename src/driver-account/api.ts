@@ -1,0 +1,72 @@
+/**
+ * The dashboards' reads (`apiGet`): every GET fresh (a `_t` cache breaker, no web view cache), the
+ * parsed reply or nothing, never an error. No token, or a refused one, sends the user to sign in
+ * once; the driver's dashboard first waits a moment for a token a sign-in is still storing.
+ */
+import { call } from '../shell/api';
+import type { ApiEnvelope } from '../shell/api-types';
+import { redirectToAuthUnlessTokenArrives, sendToSignIn } from '../shell/page-clients';
+import { policy } from '../shell/request-policies';
+import type { ScreenScope } from '../shell/screen';
+import { accessToken } from '../shell/tokens';
+
+const TAG = '[DASHBOARD]';
+
+export type Reply = ApiEnvelope<Record<string, unknown>>;
+
+export interface DashboardClientOptions {
+  /** Without a token just after a sign-in (`fromLogin`), wait a second for one (the driver's dashboard). */
+  waitForSignIn: boolean;
+}
+
+/** The endpoint with `_t=<ms now>`, joined by `&` when it has a query already. */
+function withCacheBreaker(endpoint: string, now: number = Date.now()): string {
+  return `${endpoint}${endpoint.includes('?') ? '&' : '?'}_t=${now}`;
+}
+
+export function createDashboardClient(scope: ScreenScope, options: DashboardClientOptions) {
+  // The four reads go out together: one way to sign-in is enough.
+  let sentAway = false;
+  const once = (move: () => void) => {
+    if (sentAway) return;
+    sentAway = true;
+    move();
+  };
+
+  async function apiGet<T = Reply>(endpoint: string): Promise<T | null> {
+    const token = accessToken();
+    if (!token) {
+      once(() => (options.waitForSignIn ? redirectToAuthUnlessTokenArrives((ms, fn) => scope.after(ms, fn)) : sendToSignIn('auth-rule')));
+      return null;
+    }
+    try {
+      const reply = await call<T>(withCacheBreaker(endpoint), { cache: 'no-store' }, policy('bearerOnly', { bearer: { token }, ownRefusals: [401] }));
+      if (!reply) return null;
+      if (reply.status === 401) {
+        // The sign-in form itself, not its forward: a refused token left in storage would bring the user straight back here.
+        once(() => sendToSignIn('auth-rule-force-login'));
+        return null;
+      }
+      if (!reply.ok || reply.body === null) {
+        console.warn(TAG, endpoint, 'gave no usable reply', reply.status);
+        return null;
+      }
+      return reply.body;
+    } catch (err) {
+      console.warn(TAG, endpoint, 'failed', err instanceof Error ? err.message : err);
+      return null;
+    }
+  }
+
+  return {
+    wallet: () => apiGet('/api/v1/driver/wallet'),
+    profile: () => apiGet('/api/v1/profile'),
+    freeRides: () => apiGet('/api/v1/driver/free-rides'),
+    agentStatus: () => apiGet('/api/v1/driver/agent-status'),
+    stats: () => apiGet('/api/v1/driver/stats'),
+    recentRequests: () => apiGet('/api/v1/driver/ride-requests?limit=5'),
+    activities: () => apiGet('/api/v1/driver/activities'),
+  };
+}
+
+export type DashboardClient = ReturnType<typeof createDashboardClient>;

@@ -1,0 +1,218 @@
+/**
+ * The driver's position on the trip screen: one fix (the shared foreground location, else the
+ * web view), the live watch that names the driver's place, the route-location upload every 30 s
+ * whose reply names the place too, and the quick fix a drop-off takes.
+ */
+import { requestForegroundLocation } from '../geo/device-position';
+import { createStreetGeocoder } from '../geo/geocoding';
+import type { LatLng } from '../geo/coords';
+import { nativeGeolocationPlugin, type GeolocationPlugin } from '../platform/geolocation';
+import { errorRecord } from '../shell/api-types';
+import type { Cancel, ScreenScope } from '../shell/screen';
+import { asRecord, nonEmptyText } from '../shell/values';
+import { uploadRouteLocation } from './trip-api';
+
+const TAG = '[GPS]';
+
+export const UPLOAD_EVERY_MS = 30_000;
+const WEB_FIX = { enableHighAccuracy: true, timeout: 10_000, maximumAge: 0 };
+const PLUGIN_WATCH = { enableHighAccuracy: true, timeout: 15_000, maximumAge: 5_000 };
+const WEB_WATCH = { enableHighAccuracy: true, timeout: 20_000, maximumAge: 8_000 };
+/** A drop-off waits at most 1.5 s for a fix and takes one up to 3 s old. */
+export const DROPOFF_FIX = { enableHighAccuracy: true, timeout: 1_500, maximumAge: 3_000 };
+
+/** What the street geocoder gives when it has no name for a position. */
+const BARE_COORDINATES = /^-?\d+\.\d+, -?\d+\.\d+$/;
+
+type Coords = { latitude?: unknown; longitude?: unknown } | null | undefined;
+
+function pairOf(coords: Coords): LatLng | null {
+  const lat = Number(coords?.latitude);
+  const lng = Number(coords?.longitude);
+  return coords && Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : null;
+}
+
+const webGeolocation = (): Geolocation | null => (typeof navigator !== 'undefined' && navigator.geolocation ? navigator.geolocation : null);
+
+/** One fix from the web view's geolocation, never waiting past the options' time-out. */
+export function webViewFix(options: PositionOptions, geolocation = webGeolocation()): Promise<LatLng> {
+  return new Promise((resolve, reject) => {
+    if (!geolocation) {
+      reject({ code: 2, message: 'Geolocation API not supported.' });
+      return;
+    }
+    // A web view that never calls back still gives up on time.
+    const guard = options.timeout === undefined ? undefined : setTimeout(() => reject({ code: 3, message: 'Location request timeout' }), options.timeout);
+    geolocation.getCurrentPosition(
+      (position) => {
+        clearTimeout(guard);
+        const pair = pairOf(position.coords);
+        if (pair) resolve(pair);
+        else reject({ code: 2, message: 'Position without coordinates' });
+      },
+      (error) => {
+        clearTimeout(guard);
+        reject({ code: error.code, message: error.message });
+      },
+      options,
+    );
+  });
+}
+
+/** One position: the shared foreground location for the driver, else the web view asked directly. */
+export async function getCurrentLocation(): Promise<LatLng> {
+  try {
+    const pair = pairOf((await requestForegroundLocation('driver'))?.coords);
+    if (pair) return pair;
+  } catch (err) {
+    console.info(TAG, 'foreground location failed, asking the web view', (err as { message?: unknown })?.message ?? err);
+  }
+  return webViewFix(WEB_FIX);
+}
+
+/** The live watch: the bridge's plugin when it can watch, else the web view. Gives its clear. */
+export function startLiveWatch(onReport: (position: LatLng) => void, plugin: GeolocationPlugin | null = nativeGeolocationPlugin(), geolocation = webGeolocation()): Cancel {
+  let cleared = false;
+  let clear: Cancel = () => undefined;
+  const watchWebView = () => {
+    if (cleared) return;
+    if (!geolocation) {
+      console.info(TAG, 'no geolocation in this web view: no live position');
+      return;
+    }
+    const id = geolocation.watchPosition(
+      (position) => {
+        const pair = pairOf(position.coords);
+        if (pair) onReport(pair);
+      },
+      (error) => console.warn(TAG, 'watch error', error.message),
+      WEB_WATCH,
+    );
+    clear = () => geolocation.clearWatch(id);
+  };
+  if (plugin?.watchPosition) {
+    plugin
+      .watchPosition(PLUGIN_WATCH, (position, error) => {
+        const pair = error ? null : pairOf(position?.coords);
+        if (pair) onReport(pair);
+        else console.warn(TAG, 'watch report skipped', error ?? 'no coordinates');
+      })
+      .then(
+        (id) => {
+          const stop = () => void plugin.clearWatch({ id }).catch(() => undefined);
+          if (cleared) stop();
+          else clear = stop;
+        },
+        (err) => {
+          console.warn(TAG, 'the plugin watch did not start', err);
+          watchWebView();
+        },
+      );
+  } else {
+    watchWebView();
+  }
+  return () => {
+    cleared = true;
+    clear();
+  };
+}
+
+export interface TripPositionHooks {
+  /** Writes the driver's place into the driver line. */
+  showPlace(text: string): void;
+  /** Runs after every position report (the destination line is refreshed there). */
+  onReport(): void;
+}
+
+/** The trip screen's position state and its two timers' worth of work, owned by the screen's scope. */
+export function createTripPosition(scope: ScreenScope, hooks: TripPositionHooks) {
+  const reverseGeocode = createStreetGeocoder();
+  let driverLocation: LatLng | null = null;
+  let watching = false;
+  let cancelUpload: Cancel | null = null;
+  /** The driver line shows a place name (not bare coordinates). */
+  let named = false;
+
+  function showPlace(text: string, isName: boolean): void {
+    hooks.showPlace(text);
+    named = isName;
+  }
+
+  function report(position: LatLng): void {
+    driverLocation = position;
+    // The report does not wait for the name; the answer that comes last stays, except that
+    // bare coordinates (the geocoder had no name) never replace a name the line shows.
+    void reverseGeocode(position.lat, position.lng).then((label) => {
+      const bare = BARE_COORDINATES.test(label);
+      if (scope.running && !(bare && named)) showPlace(label, !bare);
+    });
+    hooks.onReport();
+  }
+
+  async function startLiveMapTracking(): Promise<void> {
+    try {
+      report(await getCurrentLocation());
+    } catch (err) {
+      console.warn(TAG, 'no first position', (err as { message?: unknown })?.message ?? err);
+    }
+    if (watching) return;
+    watching = true;
+    scope.watchPosition(() => startLiveWatch(report));
+  }
+
+  async function updateLocationOnce(routeId: string): Promise<void> {
+    let position: LatLng;
+    try {
+      position = await getCurrentLocation();
+    } catch (err) {
+      console.warn(TAG, 'no position for the upload', (err as { message?: unknown })?.message ?? err);
+      return;
+    }
+    let reply;
+    try {
+      reply = await uploadRouteLocation(routeId, position.lat, position.lng);
+    } catch {
+      console.warn(TAG, 'upload got no reply');
+      return;
+    }
+    if (!reply) return;
+    if (!reply.ok) {
+      console.warn(TAG, 'upload refused', reply.status, errorRecord(reply.body)?.message ?? '');
+      return;
+    }
+    const data = asRecord(reply.body?.data);
+    if (!data) {
+      console.warn(TAG, 'upload reply without data');
+      return;
+    }
+    const place = nonEmptyText(data.currentLocation);
+    if (place) showPlace(place, true);
+    report(position);
+  }
+
+  return {
+    /** The last known position, null until the first report. */
+    driverLocation: () => driverLocation,
+    startLiveMapTracking,
+    /** One upload now and one every 30 s for the route, until stopped. */
+    startGPSTracking(routeId: string): void {
+      if (cancelUpload) return;
+      void updateLocationOnce(routeId);
+      cancelUpload = scope.every(UPLOAD_EVERY_MS, () => updateLocationOnce(routeId));
+    },
+    stopGPSTracking(): void {
+      cancelUpload?.();
+      cancelUpload = null;
+    },
+    /** A fresh fix within 1.5 s, else the last known position, else null. */
+    async dropoffPosition(): Promise<LatLng | null> {
+      try {
+        return await webViewFix(DROPOFF_FIX);
+      } catch {
+        return driverLocation;
+      }
+    },
+  };
+}
+
+export type TripPosition = ReturnType<typeof createTripPosition>;
