@@ -141,6 +141,9 @@ export default defineConfig({
     outDir,
     emptyOutDir: true,
     target: 'es2020',
+    // The page preloads what its entry imports; a part loaded later fetches its own imports then
+    // (most are loaded already), so no chunk carries the lists of another's files.
+    modulePreload: { resolveDependencies: (_file, deps, ctx) => (ctx.hostType === 'html' ? deps : []) },
     rollupOptions: {
       input: screenInputs(),
       output: {
