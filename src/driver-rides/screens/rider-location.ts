@@ -12,12 +12,12 @@ import { startScreen, type ScreenScope } from '../../shell/screen';
 import { accessToken, userEmail } from '../../shell/tokens';
 import { asRecord, asText } from '../../shell/values';
 import { extractCoordsFromRide, extractDestinationCoords, type LatLng } from '../../geo/coords';
+import { deferredStreetGeocoder } from '../../geo/deferred-geocoder';
 import { pickupCalls, pickupClientCalls, type ClientReply, type Reply } from '../api';
 import { fareText } from '../fare-text';
 import { createPickupDialogs } from '../pickup-dialogs';
 import { DEMO_ALLOWED, isAtPickup, isPickupCoord, startPositionSource, type DriverPosition } from '../pickup-position';
 import { nestedRideOfStatus, rideOfActiveRides, rideOfStatus, rideValues, type RideSide, type RideValues } from '../pickup-ride';
-import { findAcceptedRide } from '../ride-marks';
 import { createRiderLocationClient } from '../rider-location-client';
 
 const TAG = '[RIDER-LOC]';
@@ -146,18 +146,10 @@ export async function body(scope: ScreenScope): Promise<void> {
     progress: byId('journey-progress'),
   };
   const client = pickupClientCalls(createRiderLocationClient());
+  // The ride marks are read once the ride is known; their code loads beside the screen meanwhile.
+  const rideMarks = import('../ride-marks');
   const dialogs = createPickupDialogs(scope);
-  // The street geocoder loads beside the screen rather than before it starts; a line whose
-  // lookup code never came keeps the text it shows.
-  const streetGeocoder = import('../../geo/geocoding').then(({ createStreetGeocoder }) => createStreetGeocoder());
-  const reverseGeocode = (lat: unknown, lng: unknown): Promise<string> =>
-    streetGeocoder.then(
-      (lookup) => lookup(lat, lng),
-      (err) => {
-        console.warn(TAG, 'street geocoder did not load', err);
-        return new Promise<string>(() => undefined);
-      },
-    );
+  const reverseGeocode = deferredStreetGeocoder(TAG);
 
   // Asked at once, for the prompt only: the position it gives is not used.
   ensureRiderLocationPageLocation();
@@ -525,12 +517,13 @@ export async function body(scope: ScreenScope): Promise<void> {
   const geolocation = typeof navigator !== 'undefined' && navigator.geolocation ? navigator.geolocation : null;
   startPositionSource(scope, { demo, geolocation, target: pickupTarget, onPosition: updateDriverPosition });
   startBackendLocationSync();
-  if (checkAcceptedRide()) return;
+  if (await checkAcceptedRide()) return;
   scope.on(el.startButton, 'click', handleStartTrip);
   lookupReady = true;
 
   /** A ride marked as taken on for this person and place has its own screen. */
-  function checkAcceptedRide(): boolean {
+  async function checkAcceptedRide(): Promise<boolean> {
+    const { findAcceptedRide } = await rideMarks;
     const mark = findAcceptedRide({ name: state.name, phone: state.phone, lat: state.lat, lng: state.lng });
     if (!mark) return false;
     const { name, phone, route, pickup, fare, time, lat, lng } = state;
