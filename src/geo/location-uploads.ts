@@ -389,17 +389,3 @@ export type LocationUploads = ReturnType<typeof createLocationUploads>;
 
 /** The screen's uploads, over the screen's one device-position state. */
 export const locationUploads = createLocationUploads();
-
-/** Publishes the upload operations as the location module's page globals. */
-export function publishLocationUploads(uploads: LocationUploads = locationUploads): void {
-  Object.assign(window, {
-    startDriverLocationTracking: uploads.startDriverLocationTracking,
-    stopDriverLocationTracking: uploads.stopDriverLocationTracking,
-    startPassengerLocationTracking: uploads.startPassengerLocationTracking,
-    stopPassengerLocationTracking: uploads.stopPassengerLocationTracking,
-    initLocationTracking: uploads.initLocationTracking,
-    onLoginSuccess: uploads.onLoginSuccess,
-    logoutWithLocationStop: uploads.logoutWithLocationStop,
-    isLocationTracking: uploads.isLocationTracking,
-  } satisfies Partial<Window>);
-}
