@@ -12,9 +12,6 @@ import type { LocationUploads } from './geo/location-uploads';
 import type { PassengerLookup } from './geo/passenger-lookup';
 import type { BootRecord } from './shell/boot-decision';
 
-/** A page global that loads its code with the first call. */
-type Later<F extends (...args: never[]) => unknown> = (...args: Parameters<F>) => Promise<void>;
-
 declare global {
   interface Window {
     /** The decision of the page's inline start check, until the screen's script takes it. */
@@ -33,14 +30,14 @@ declare global {
     showFancyToast?: typeof showFancyToast;
     /** One device position for a role (location module). */
     requestForegroundLocation?: (role?: string) => Promise<DevicePosition>;
-    /** The periodic position uploads and their session hooks (location module; nothing calls them), each loading the upload code first. */
-    startDriverLocationTracking?: Later<LocationUploads['startDriverLocationTracking']>;
-    stopDriverLocationTracking?: Later<LocationUploads['stopDriverLocationTracking']>;
-    startPassengerLocationTracking?: Later<LocationUploads['startPassengerLocationTracking']>;
-    stopPassengerLocationTracking?: Later<LocationUploads['stopPassengerLocationTracking']>;
-    initLocationTracking?: Later<LocationUploads['initLocationTracking']>;
-    onLoginSuccess?: Later<LocationUploads['onLoginSuccess']>;
-    logoutWithLocationStop?: Later<LocationUploads['logoutWithLocationStop']>;
+    /** The periodic position uploads and their session hooks (`publishLocationUploads`; nothing calls them). */
+    startDriverLocationTracking?: LocationUploads['startDriverLocationTracking'];
+    stopDriverLocationTracking?: LocationUploads['stopDriverLocationTracking'];
+    startPassengerLocationTracking?: LocationUploads['startPassengerLocationTracking'];
+    stopPassengerLocationTracking?: LocationUploads['stopPassengerLocationTracking'];
+    initLocationTracking?: LocationUploads['initLocationTracking'];
+    onLoginSuccess?: LocationUploads['onLoginSuccess'];
+    logoutWithLocationStop?: LocationUploads['logoutWithLocationStop'];
     isLocationTracking?: LocationUploads['isLocationTracking'];
     /** The driver's passenger position lookups (passenger-position lookup module; no screen loads it). */
     getPassengerLocation?: PassengerLookup['getPassengerLocation'];

@@ -389,3 +389,21 @@ export type LocationUploads = ReturnType<typeof createLocationUploads>;
 
 /** The screen's uploads, over the screen's one device-position state. */
 export const locationUploads = createLocationUploads();
+
+/**
+ * Publishes the upload operations as page globals, for a page script that calls them by name.
+ * The location module's page script leaves them out: nothing calls them, and every page that
+ * carries the module would start with their code.
+ */
+export function publishLocationUploads(uploads: LocationUploads = locationUploads): void {
+  Object.assign(window, {
+    startDriverLocationTracking: uploads.startDriverLocationTracking,
+    stopDriverLocationTracking: uploads.stopDriverLocationTracking,
+    startPassengerLocationTracking: uploads.startPassengerLocationTracking,
+    stopPassengerLocationTracking: uploads.stopPassengerLocationTracking,
+    initLocationTracking: uploads.initLocationTracking,
+    onLoginSuccess: uploads.onLoginSuccess,
+    logoutWithLocationStop: uploads.logoutWithLocationStop,
+    isLocationTracking: uploads.isLocationTracking,
+  } satisfies Partial<Window>);
+}

@@ -8,8 +8,7 @@
 import { currentScreen, openScreen } from './navigation';
 import { local, session } from './storage';
 import { readJson, sendRequest, type RequestOptions, type RequestPolicy } from './api-client';
-import { REQUEST_POLICIES, sessionApiRequest } from './request-policies';
-import type { ApiEnvelope } from './api-types';
+import { REQUEST_POLICIES } from './request-policies';
 import { accessToken } from './tokens';
 import { asRecord as record, delay as wait, lowerText as lower } from './values';
 
@@ -44,7 +43,7 @@ export function isFinishedRideStatus(status: unknown): boolean {
   return typeof status === 'string' && FINISHED.has(status.toLowerCase());
 }
 
-function idText(value: unknown): string {
+export function idText(value: unknown): string {
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return typeof value === 'string' ? value.trim() : '';
 }
@@ -161,35 +160,4 @@ export async function checkActiveRide(): Promise<void> {
   } catch (err) {
     console.warn(TAG, 'check failed', err);
   }
-}
-
-
-/**
- * The radar's "Trips" button: the backend's answer alone decides. A ride reported unfinished
- * opens ride approval when its status is exactly "pending" and ride tracking otherwise; no
- * unfinished ride opens the search, and a failed request ride selection. After a 401 the
- * session store has already decided where the user goes.
- */
-export async function handleTripsNavigation(): Promise<void> {
-  if (!accessToken()) {
-    openScreen('login');
-    return;
-  }
-  let body: ApiEnvelope<ActiveRideLookup> | null;
-  try {
-    body = await sessionApiRequest<ApiEnvelope<ActiveRideLookup>>('/api/v1/passenger/active-ride');
-  } catch (err) {
-    console.warn(TAG, 'trips lookup failed', err instanceof Error ? err.message : err);
-    openScreen('ride-selection');
-    return;
-  }
-  if (body === null) return;
-  const lookup = record(record(body)?.data) as ActiveRideLookup | null;
-  if (lookup?.hasActiveRide !== true) {
-    openScreen('search-ride');
-    return;
-  }
-  const ride = record(lookup.ride) ?? {};
-  const rideId = idText(ride.id) || idText(ride.rideId) || undefined;
-  openScreen(ride.status === 'pending' ? 'ride-approval' : 'ride-tracking', { rideId });
 }

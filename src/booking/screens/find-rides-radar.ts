@@ -7,7 +7,7 @@ import { html, render } from 'lit-html';
 import { startScreen, type ScreenScope } from '../../shell/screen';
 import { openDialog, type DialogHandle } from '../../shell/dialog';
 import { openScreen, type ScreenName } from '../../shell/navigation';
-import { handleTripsNavigation } from '../../shell/active-ride-guard';
+import { handleTripsNavigation } from '../../shell/trips-navigation';
 import { asRecord } from '../../shell/values';
 import { searchAllRoutes } from '../search-api';
 import { formatPrice } from '../search-results';
