@@ -156,7 +156,7 @@ export function createTripPosition(scope: ScreenScope, hooks: TripPositionHooks)
     } catch (err) {
       console.warn(TAG, 'no first position', (err as { message?: unknown })?.message ?? err);
     }
-    if (watching) return;
+    if (watching || !scope.running) return;
     watching = true;
     scope.watchPosition(() => startLiveWatch(report));
   }
@@ -169,6 +169,8 @@ export function createTripPosition(scope: ScreenScope, hooks: TripPositionHooks)
       console.warn(TAG, 'no position for the upload', (err as { message?: unknown })?.message ?? err);
       return;
     }
+    // The fix can arrive after the screen has gone (the position code loads on first use).
+    if (!scope.running) return;
     let reply;
     try {
       reply = await uploadRouteLocation(routeId, position.lat, position.lng);
