@@ -28,7 +28,8 @@ async function seedRoute(email: string, route: Record<string, unknown>): Promise
 
 async function openRadar(): Promise<Page> {
   const ada = await signInAs(h, ADA);
-  const page = await h.newPage();
+  // Without the pulse, the icons hold still for the clicks (and the reduced-motion styles are used).
+  const page = await h.newPage({ reducedMotion: 'reduce' });
   await seedStorage(page, h.baseUrl, { accessToken: ada.accessToken, refreshToken: ada.refreshToken, userRole: 'passenger', userEmail: ADA.email });
   await page.goto(h.url('find-rides-radar.html'));
   return page;
@@ -54,7 +55,6 @@ describe('the drivers radar', () => {
     expect(new URL(search.url, h.baseUrl).search).toBe('?limit=50');
 
     expect(await page.locator('.radar-driver').count()).toBe(12);
-    // Pulsing moves an icon a little about its centre; the spots are far apart.
     const near = (a: number[], b: number[]) => Math.abs(a[0] - b[0]) <= 4 && Math.abs(a[1] - b[1]) <= 4;
     expect(near(await iconCentre(page, 10), await iconCentre(page, 0))).toBe(true);
     expect(near(await iconCentre(page, 11), await iconCentre(page, 1))).toBe(true);
