@@ -73,7 +73,6 @@ export function radarKindOf(entry: Pick<RadarEntry, 'routeType'>): RadarKind {
 }
 
 export const radarStatus = {
-  searching: 'Searching for drivers...',
   found: (count: number) => `${count} drivers available`,
   none: 'No drivers available',
   failed: 'Search failed',

@@ -35,6 +35,7 @@ const ACTIVE_DRIVER_RIDE = new Set(['accept', 'in_progress']);
 const UNFINISHED_PASSENGER_RIDE = new Set(['awaiting', 'accept', 'in_progress']);
 
 type Cancel = () => void;
+type UploadKind = 'driver' | 'passenger';
 
 export interface LocationUploadSources {
   position: Pick<
@@ -98,7 +99,7 @@ const coordsOf = (position: DevicePosition) => ({ latitude: position.coords.lati
 export function createLocationUploads(overrides: Partial<LocationUploadSources> = {}) {
   const src: LocationUploadSources = { ...defaultSources(), ...overrides };
   const position = src.position;
-  let timer: { kind: 'driver' | 'passenger'; cancel: Cancel } | null = null;
+  let timer: { kind: UploadKind; cancel: Cancel } | null = null;
   let tracking = false;
   let cachedRideId: string | null = null;
   let lastRideLookup = 0;
@@ -199,29 +200,41 @@ export function createLocationUploads(overrides: Partial<LocationUploadSources> 
 
   const logFailure = (what: string) => (err: unknown) => console.warn(TAG, what, err instanceof Error ? err.message : err);
 
-  async function startDriverLocationTracking(): Promise<void> {
+  /** The first steps of a start: the token of the run, or null when the uploads cannot start. */
+  async function beginRun(kind: UploadKind): Promise<string | null> {
     const token = accessToken();
     if (!token) {
-      console.info(TAG, 'not signed in: no driver uploads');
-      return;
+      console.info(TAG, `not signed in: no ${kind} uploads`);
+      return null;
     }
     if (!position.hasGeolocation()) {
-      showLocationError(NO_GEOLOCATION.driver);
-      return;
+      showLocationError(NO_GEOLOCATION[kind]);
+      return null;
     }
     clearTimer();
-    if (!(await position.ensureGeolocationPermission('driver'))) return;
+    if (!(await position.ensureGeolocationPermission(kind))) return null;
     lapsed = false;
+    return token;
+  }
+
+  /** The last step of a start: one timer, every 20 s, whatever ran in between. */
+  function runEvery(kind: UploadKind, tick: () => Promise<void>): void {
+    clearTimer();
+    timer = { kind, cancel: src.every(UPLOAD_EVERY_MS, () => void tick().catch(logFailure(`${kind} upload failed`))) };
+    tracking = true;
+    updateLocationStatusUI('active', kind);
+  }
+
+  async function startDriverLocationTracking(): Promise<void> {
+    const token = await beginRun('driver');
+    if (!token) return;
     position.startPositionWatch('driver');
     await driverLocationTick(token).catch(logFailure('first driver upload failed'));
     if (lapsed) {
       position.stopPositionWatch();
       return;
     }
-    clearTimer();
-    timer = { kind: 'driver', cancel: src.every(UPLOAD_EVERY_MS, () => void driverLocationTick(token).catch(logFailure('driver upload failed'))) };
-    tracking = true;
-    updateLocationStatusUI('active', 'driver');
+    runEvery('driver', () => driverLocationTick(token));
   }
 
   /** The stop message: once, not waited for, any failure ignored. Never a made-up position. */
@@ -292,28 +305,15 @@ export function createLocationUploads(overrides: Partial<LocationUploadSources> 
   }
 
   async function startPassengerLocationTracking(): Promise<void> {
-    const token = accessToken();
-    if (!token) {
-      console.info(TAG, 'not signed in: no passenger uploads');
-      return;
-    }
-    if (!position.hasGeolocation()) {
-      showLocationError(NO_GEOLOCATION.passenger);
-      return;
-    }
-    clearTimer();
-    if (!(await position.ensureGeolocationPermission('passenger'))) return;
-    lapsed = false;
+    const token = await beginRun('passenger');
+    if (!token) return;
     if (!(await passengerHasActiveRide(token))) {
       console.info(TAG, 'no unfinished ride: no passenger uploads');
       return;
     }
     await updatePassengerLocation(token).catch(logFailure('first passenger upload failed'));
     if (lapsed) return;
-    clearTimer();
-    timer = { kind: 'passenger', cancel: src.every(UPLOAD_EVERY_MS, () => void passengerTick(token).catch(logFailure('passenger upload failed'))) };
-    tracking = true;
-    updateLocationStatusUI('active', 'passenger');
+    runEvery('passenger', () => passengerTick(token));
   }
 
   function stopPassengerLocationTracking(): void {
@@ -325,12 +325,16 @@ export function createLocationUploads(overrides: Partial<LocationUploadSources> 
 
   /* ---------------------------------------------------------------- session hooks */
 
-  function initLocationTracking(): void {
-    if (!accessToken() || tracking) return;
-    const role = userRole();
+  /** The roles are compared exactly: "Driver" starts nothing. */
+  function startByRole(role: string | null): void {
     if (role === 'driver' || role === 'delivery') void startDriverLocationTracking();
     else if (role === 'passenger') void startPassengerLocationTracking();
     else console.info(TAG, 'no uploads for the role', role);
+  }
+
+  function initLocationTracking(): void {
+    if (!accessToken() || tracking) return;
+    startByRole(userRole());
   }
 
   function onLoginSuccess(user: User, token: string, refresh: string): void {
@@ -339,8 +343,7 @@ export function createLocationUploads(overrides: Partial<LocationUploadSources> 
     storeUserRole(role);
     storeUserId(asText(user?.id));
     storeUser(user ?? {});
-    if (role === 'driver' || role === 'delivery') void startDriverLocationTracking();
-    else if (role === 'passenger') void startPassengerLocationTracking();
+    startByRole(role);
     const home: ScreenName = role === 'driver' ? 'driver-dashboard' : role === 'delivery' ? 'delivery-dashboard' : 'ride-selection';
     signInMove?.();
     signInMove = src.after(SIGN_IN_MOVE_MS, () => {

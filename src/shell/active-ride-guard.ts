@@ -161,3 +161,4 @@ export async function checkActiveRide(): Promise<void> {
     console.warn(TAG, 'check failed', err);
   }
 }
+
