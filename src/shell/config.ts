@@ -28,6 +28,8 @@ export interface VelmoraSettings {
   paystackScriptUrl: string;
   /** Where "Contact Support" of the payment status screen writes to. */
   paymentSupportEmail: string;
+  /** WhatsApp's share link, without a closing "/": the trip-share message goes in its `text` query. */
+  whatsappShareUrl: string;
 }
 
 // Direct `import.meta.env.VITE_*` reads, so the build replaces them in every bundle (the worker too).
@@ -45,6 +47,7 @@ const env = {
   VITE_CHECKOUT_HOSTS: import.meta.env.VITE_CHECKOUT_HOSTS as string | undefined,
   VITE_PAYSTACK_SCRIPT_URL: import.meta.env.VITE_PAYSTACK_SCRIPT_URL as string | undefined,
   VITE_PAYMENT_SUPPORT_EMAIL: import.meta.env.VITE_PAYMENT_SUPPORT_EMAIL as string | undefined,
+  VITE_WHATSAPP_SHARE_URL: import.meta.env.VITE_WHATSAPP_SHARE_URL as string | undefined,
 };
 
 /** A comma-separated setting as its entries. */
@@ -71,6 +74,7 @@ const DEFAULTS: VelmoraSettings = {
   checkoutHosts: list(env.VITE_CHECKOUT_HOSTS || 'https://checkout.flutterwave.com,https://checkout.paystack.com'),
   paystackScriptUrl: env.VITE_PAYSTACK_SCRIPT_URL || 'https://js.paystack.co/v1/inline.js',
   paymentSupportEmail: env.VITE_PAYMENT_SUPPORT_EMAIL || 'payments@velmora.app',
+  whatsappShareUrl: env.VITE_WHATSAPP_SHARE_URL || 'https://wa.me',
 };
 
 function pageSettings(): Partial<VelmoraSettings> {
@@ -111,6 +115,11 @@ export function osrmBaseUrl(): string {
 
 export function supportEmail(): string {
   return getSetting('supportEmail').trim();
+}
+
+/** WhatsApp's share link without a closing "/". */
+export function whatsappShareUrl(): string {
+  return trimSlash(getSetting('whatsappShareUrl'));
 }
 
 /** The development backend of `useLocalApi`, without a closing "/". */
