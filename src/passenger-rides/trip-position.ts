@@ -5,7 +5,7 @@
  * it at once when the screen hands over.
  */
 import { isValidCoord, type LatLng } from '../geo/coords';
-import { requestForegroundLocation, type DevicePosition } from '../geo/device-position';
+import { requestForegroundLocation, type DevicePosition, type FixOptions } from '../geo/device-position';
 import { createStreetGeocoder } from '../geo/geocoding';
 import { getActiveRideFromStorage } from '../shell/active-ride-guard';
 import type { Cancel, ScreenScope } from '../shell/screen';
@@ -22,6 +22,13 @@ export const LIVE_TRACKING_MS = 3_000;
 export const NO_POSITION_TEXT = 'Please enable location permissions';
 const DESTINATION_PLACEHOLDER = 'Destination';
 
+/** How long each use waits for a fix, and how old a fix it takes: a minute's upload needs no fresher one. */
+export const FIX_OPTIONS = {
+  start: { enableHighAccuracy: true, timeout: 10_000, maximumAge: 60_000 },
+  poll: { enableHighAccuracy: true, timeout: 20_000, maximumAge: 5_000 },
+  upload: { enableHighAccuracy: true, timeout: 10_000, maximumAge: 30_000 },
+} satisfies Record<string, FixOptions>;
+
 export interface TripPositionHooks {
   /** The screen's ride id, as its address gave it. */
   rideId: string;
@@ -37,8 +44,8 @@ const pairOf = (lat: unknown, lng: unknown): LatLng | null => (isValidCoord(lat,
 const pairOfFix = (position: DevicePosition) => pairOf(position.coords.latitude, position.coords.longitude);
 
 /** One fix of the device for the passenger, with its accuracy; fails when none can be had. */
-async function passengerFix(): Promise<{ at: LatLng; accuracy: number | null }> {
-  const position = await requestForegroundLocation('passenger');
+async function passengerFix(options: FixOptions): Promise<{ at: LatLng; accuracy: number | null }> {
+  const position = await requestForegroundLocation('passenger', options);
   const at = pairOfFix(position);
   if (!at) throw { code: 2, message: 'Position without coordinates' };
   const accuracy = Number(position.coords.accuracy);
@@ -91,7 +98,7 @@ export function createPassengerTripPosition(scope: ScreenScope, hooks: TripPosit
     if (polling) return;
     polling = true;
     try {
-      const fix = await passengerFix();
+      const fix = await passengerFix(FIX_OPTIONS.poll);
       updatePassengerLocation(fix.at);
       if (!destination) ensureDestination();
       if (destination) updateNavigation();
@@ -105,7 +112,7 @@ export function createPassengerTripPosition(scope: ScreenScope, hooks: TripPosit
   async function sendTripLocation(): Promise<void> {
     let fix: Awaited<ReturnType<typeof passengerFix>>;
     try {
-      fix = await passengerFix();
+      fix = await passengerFix(FIX_OPTIONS.upload);
     } catch (err) {
       console.warn(TAG, 'no position for the trip-location upload', describe(err));
       return;
@@ -139,7 +146,7 @@ export function createPassengerTripPosition(scope: ScreenScope, hooks: TripPosit
     /** The start-up fix, or null when the device gives none (permission refused, no position). */
     async check(): Promise<LatLng | null> {
       try {
-        return (await passengerFix()).at;
+        return (await passengerFix(FIX_OPTIONS.start)).at;
       } catch (err) {
         console.warn(TAG, 'no start-up position', describe(err));
         return null;
