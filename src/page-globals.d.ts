@@ -7,7 +7,7 @@ import type { SessionApiRequest } from './shell/request-policies';
 import type { showFancyToast } from './shell/toast';
 import type { VelmoraSettings } from './shell/config';
 import type { ConnectivityManager } from './shell/connectivity';
-import type { DevicePosition } from './geo/device-position';
+import type { DevicePosition, FixOptions } from './geo/device-position';
 import type { BootRecord } from './shell/boot-decision';
 
 declare global {
@@ -27,7 +27,7 @@ declare global {
     /** The common toast (common page script). */
     showFancyToast?: typeof showFancyToast;
     /** One device position for a role (location module). */
-    requestForegroundLocation?: (role?: string) => Promise<DevicePosition>;
+    requestForegroundLocation?: (role?: string, options?: FixOptions) => Promise<DevicePosition>;
     /** The shared connectivity service. */
     connectivityManager?: ConnectivityManager;
     /** Callbacks the web maps script calls when it has loaded. */

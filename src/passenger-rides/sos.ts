@@ -2,7 +2,7 @@
  * The passenger's SOS alert: the seven kinds of emergency, the alert with the device's position
  * when it can give one, and what the passenger is told of the outcome.
  */
-import { requestForegroundLocation } from '../geo/device-position';
+import { pageFix } from '../geo/page-position';
 import { errorRecord } from '../shell/api-types';
 import { accessToken } from '../shell/tokens';
 import { asText, nonEmptyText } from '../shell/values';
@@ -42,11 +42,14 @@ export type SosOutcome =
   /** Not sent, or refused: the passenger is told `message`. */
   | { sent: false; message: string };
 
+/** A fresh fix for the alert. */
+const ALERT_FIX = { enableHighAccuracy: true, timeout: 10_000, maximumAge: 0 };
+
 /** The device's position for the alert; null when it cannot give one, which never holds the alert back. */
 async function alertLocation(): Promise<{ lat: number; lng: number } | null> {
   try {
-    const { latitude, longitude } = (await requestForegroundLocation('passenger')).coords;
-    return Number.isFinite(latitude) && Number.isFinite(longitude) ? { lat: latitude, lng: longitude } : null;
+    const { latitude, longitude } = await pageFix('passenger', ALERT_FIX);
+    return { lat: latitude, lng: longitude };
   } catch {
     return null;
   }

@@ -3,7 +3,7 @@
  * once per ride and kept in local storage until the trip screen sees the ride end, and the
  * message that passes it on.
  */
-import { whatsappShareUrl } from '../shell/config';
+import { getSetting } from '../shell/config';
 import { errorRecord } from '../shell/api-types';
 import { local } from '../shell/storage';
 import { asRecord, asText, nonEmptyText } from '../shell/values';
@@ -53,4 +53,9 @@ export function shareMessage(sender: string, code: string): string {
 }
 
 /** WhatsApp's share link carrying the message. */
-export const whatsAppShareLink = (message: string) => `${whatsappShareUrl()}/?text=${encodeURIComponent(message)}`;
+export const whatsAppShareLink = (message: string) => `${getSetting('whatsappShareUrl').replace(/\/+$/, '')}/?text=${encodeURIComponent(message)}`;
+
+/** Opens a share link in a window of its own, which the phone hands to its app; the trip screen stays. */
+export function openShareLink(url: string): void {
+  window.open(url, '_blank', 'noopener');
+}

@@ -5,8 +5,9 @@
  * it at once when the screen hands over.
  */
 import { isValidCoord, type LatLng } from '../geo/coords';
-import { requestForegroundLocation, type DevicePosition, type FixOptions } from '../geo/device-position';
-import { createStreetGeocoder } from '../geo/geocoding';
+import { deferredStreetGeocoder } from '../geo/deferred-geocoder';
+import type { FixOptions } from '../geo/device-position';
+import { pageFix } from '../geo/page-position';
 import { getActiveRideFromStorage } from '../shell/active-ride-guard';
 import type { Cancel, ScreenScope } from '../shell/screen';
 import { local } from '../shell/storage';
@@ -41,15 +42,13 @@ export interface TripPositionHooks {
 }
 
 const pairOf = (lat: unknown, lng: unknown): LatLng | null => (isValidCoord(lat, lng) ? { lat: Number(lat), lng: Number(lng) } : null);
-const pairOfFix = (position: DevicePosition) => pairOf(position.coords.latitude, position.coords.longitude);
 
 /** One fix of the device for the passenger, with its accuracy; fails when none can be had. */
 async function passengerFix(options: FixOptions): Promise<{ at: LatLng; accuracy: number | null }> {
-  const position = await requestForegroundLocation('passenger', options);
-  const at = pairOfFix(position);
+  const { latitude, longitude, accuracy } = await pageFix('passenger', options);
+  const at = pairOf(latitude, longitude);
   if (!at) throw { code: 2, message: 'Position without coordinates' };
-  const accuracy = Number(position.coords.accuracy);
-  return { at, accuracy: Number.isFinite(accuracy) ? accuracy : null };
+  return { at, accuracy };
 }
 
 const describe = (err: unknown) => (err as { message?: unknown } | null)?.message ?? err;
@@ -66,7 +65,7 @@ function storedDropoff(): LatLng | null {
 }
 
 export function createPassengerTripPosition(scope: ScreenScope, hooks: TripPositionHooks) {
-  const reverseGeocode = createStreetGeocoder();
+  const reverseGeocode = deferredStreetGeocoder(TAG);
   let lastKnownPassenger: LatLng | null = null;
   /** Resolved once, then kept for the life of the screen. */
   let destination: LatLng | null = null;

@@ -3,7 +3,8 @@
  * whether the trip has been cancelled or finished for the passenger, and the ride summary the
  * rating screen is opened with.
  */
-import { cleanLocationText, extractCoordinatePair, type LatLng } from '../geo/coords';
+import { extractCoordinatePair } from '../geo/coordinate-pair';
+import { cleanLocationText, type LatLng } from '../geo/coords';
 import { asRecord, asText, lowerText } from '../shell/values';
 import { naira } from './tracking-display';
 

@@ -117,11 +117,6 @@ export function supportEmail(): string {
   return getSetting('supportEmail').trim();
 }
 
-/** WhatsApp's share link without a closing "/". */
-export function whatsappShareUrl(): string {
-  return trimSlash(getSetting('whatsappShareUrl'));
-}
-
 /** The development backend of `useLocalApi`, without a closing "/". */
 export function devApiBaseUrl(): string {
   return trimSlash(getSetting('devApiBaseUrl'));

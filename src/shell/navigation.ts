@@ -90,10 +90,6 @@ export const pageNavigation = {
   reload(): void {
     window.location.reload();
   },
-  /** An outside address in a window of its own (the phone hands a share link to its app); this page stays. */
-  openWindow(url: string): void {
-    window.open(url, '_blank', 'noopener');
-  },
 };
 
 export function openScreen(name: ScreenName, params?: QueryParams, opts: { replace?: boolean } & ScreenUrlOptions = {}): void {

@@ -97,21 +97,11 @@ export function showErrorNotice(message: string): void {
   window.setTimeout(() => el.remove(), 5000);
 }
 
-/** The toast kind a notice's colour word names: green a success, red an error, any other word information. */
-export function colourToastKind(colour: string): 'success' | 'error' | 'info' {
-  return colour === 'green' ? 'success' : colour === 'red' ? 'error' : 'info';
-}
-
-/** The passenger trip screen's notice: the common toast of the colour's kind, else the web view's alert. */
-export function showColourToastOrAlert(message: string, colour: string = 'green'): void {
-  const toast = pageToast();
-  if (toast) toast(message, colourToastKind(colour));
-  else window.alert(message);
-}
-
 /** The passenger trip screen's error: the common toast, else the web view's alert. */
 export function showErrorOrAlert(message: string): void {
-  showColourToastOrAlert(message, 'red');
+  const toast = pageToast();
+  if (toast) toast(message, 'error');
+  else window.alert(message);
 }
 
 const BANNER_LOOKS: Record<string, { tone: string; icon: string }> = {

@@ -7,7 +7,7 @@
 import { render } from 'lit-html';
 import { startScreen, type Cancel, type ScreenScope } from '../../shell/screen';
 import { openScreen } from '../../shell/navigation';
-import { colourToastKind, showErrorNotice } from '../../shell/notices';
+import { showErrorNotice } from '../../shell/notices';
 import { showFancyToast } from '../../shell/toast';
 import { asRecord, asText } from '../../shell/values';
 import { createDropoff, type NoticeColour } from '../dropoff';
@@ -27,9 +27,11 @@ export const TRIP_NOTICES = {
   invalidTrip: 'Error: Invalid trip data received from backend. Please contact support.',
 } as const;
 
+const COLOUR_KINDS: Record<string, string> = { green: 'success', red: 'error' };
+
 /** The trip screen's notice: the common toast, of the kind its colour names. */
 export function showNotification(message: string, colour: NoticeColour): void {
-  showFancyToast(message, colourToastKind(colour));
+  showFancyToast(message, COLOUR_KINDS[colour] ?? 'info');
 }
 
 /** Hours and minutes of an ISO time in the device's own clock style; "—" for a missing or unreadable one. */

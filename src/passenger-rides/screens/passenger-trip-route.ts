@@ -10,8 +10,7 @@ import { startScreen, type Cancel, type ScreenScope } from '../../shell/screen';
 import { ACTIVE_RIDE_KEY } from '../../shell/active-ride-guard';
 import { errorRecord } from '../../shell/api-types';
 import { openDialog, type DialogHandle } from '../../shell/dialog';
-import { openScreen, pageNavigation } from '../../shell/navigation';
-import { showColourToastOrAlert, showErrorOrAlert } from '../../shell/notices';
+import { openScreen } from '../../shell/navigation';
 import { local } from '../../shell/storage';
 import { asRecord, asText, nonEmptyText } from '../../shell/values';
 import { copyText } from '../../platform/clipboard';
@@ -21,7 +20,7 @@ import { forgetTrackedRide, rideOfStatus } from '../ride-status';
 import { offerSafetyNotice } from '../safety-notice';
 import { alertSentTitle, raiseSos, SOS_REASONS, SOS_TEXTS } from '../sos';
 import { trackingInitials } from '../tracking-display';
-import { forgetTrackingCode, getOrCreateTrackingCode, shareMessage, shareSender, whatsAppShareLink } from '../tracking-code';
+import { forgetTrackingCode, getOrCreateTrackingCode, openShareLink, shareMessage, shareSender, whatsAppShareLink } from '../tracking-code';
 import { colourTile, completionQuery, tripDriverView, tripFare, tripOutcome, tripRideView, type TripDriverView, type TripRideView } from '../trip-record';
 import { createPassengerTripPosition, NO_POSITION_TEXT } from '../trip-position';
 
@@ -45,8 +44,14 @@ export const TRIP_NOTICES = {
 } as const;
 
 const LOADING = 'Loading...';
-const showError = showErrorOrAlert;
-const showNotification = showColourToastOrAlert;
+
+/** The screen's notice: the common toast of the kind its colour names, else the web view's alert. */
+function showNotification(message: string, colour: 'green' | 'red'): void {
+  if (window.showFancyToast) window.showFancyToast(message, colour === 'green' ? 'success' : 'error');
+  else window.alert(message);
+}
+
+const showError = (message: string) => showNotification(message, 'red');
 
 export async function body(scope: ScreenScope): Promise<void> {
   const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
@@ -267,7 +272,7 @@ export async function body(scope: ScreenScope): Promise<void> {
   }
 
   function shareViaWhatsApp(): void {
-    if (trackingShareCode) pageNavigation.openWindow(whatsAppShareLink(shareMessage(shareSender(), trackingShareCode)));
+    if (trackingShareCode) openShareLink(whatsAppShareLink(shareMessage(shareSender(), trackingShareCode)));
   }
 
   scope.on(byId('shareButton'), 'click', openShareModal);

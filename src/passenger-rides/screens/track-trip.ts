@@ -5,8 +5,8 @@
  */
 import { html, render } from 'lit-html';
 import { startScreen, type Cancel, type ScreenScope } from '../../shell/screen';
-import { requestForegroundLocation } from '../../geo/device-position';
-import { createStreetGeocoder } from '../../geo/geocoding';
+import { deferredStreetGeocoder } from '../../geo/deferred-geocoder';
+import { pageFix } from '../../geo/page-position';
 import { errorRecord } from '../../shell/api-types';
 import { openScreen } from '../../shell/navigation';
 import { asRecord, asText, nonEmptyText } from '../../shell/values';
@@ -14,6 +14,8 @@ import { sharedTrip } from '../api';
 import { isFinalStatus, isUnderWay, progressOf, trackedPosition, type Progress } from '../shared-trip';
 
 export const POLL_MS = 3_000;
+const PROMPT_FIX = { enableHighAccuracy: true, timeout: 10_000, maximumAge: 0 };
+const TAG = '[TRACK-TRIP]';
 
 export const VIEWER_TEXTS = {
   tooShort: 'Please enter a valid 6-digit tracking code',
@@ -63,11 +65,11 @@ export function body(scope: ScreenScope): void {
   const loading = byId('loadingCard');
   const dashboard = byId('dashboard');
   const errorBox = byId('errorBox');
-  const reverseGeocode = createStreetGeocoder();
+  const reverseGeocode = deferredStreetGeocoder(TAG);
   const latestPoll = scope.latest();
 
   // Only brings the permission question forward; the answer is not used.
-  requestForegroundLocation('ui').catch(() => undefined);
+  pageFix('ui', PROMPT_FIX).catch(() => undefined);
 
   let accepted: string | null = null;
   let stopPolling: Cancel = () => undefined;

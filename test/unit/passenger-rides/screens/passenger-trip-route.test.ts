@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { body } from '../../../../src/passenger-rides/screens/passenger-trip-route';
 import { resetNominatimPacing } from '../../../../src/geo/outside-http';
-import { pageNavigation } from '../../../../src/shell/navigation';
 import { reply, useScriptedBackend, type Script } from '../../../support/backend';
 import { byId, mountScreen } from '../../../support/mount';
 
@@ -243,7 +242,7 @@ describe('sharing the trip', () => {
 
   it('fetches the code once per ride, copies it and sends it by WhatsApp', async () => {
     const seen = toastsSeen();
-    const opened = vi.spyOn(pageNavigation, 'openWindow').mockImplementation(() => undefined);
+    const opened = vi.spyOn(window, 'open').mockImplementation(() => null);
     const writeText = vi.fn(async () => undefined);
     Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText } });
     const { backend } = await open({ [GENERATE]: reply(200, { success: true, data: { trackingCode: 'K7P2QX' } }) }, { local: { tracking_code_r1: JSON.stringify({ code: 'OLD111', rideId: 'r9' }) } });
@@ -262,12 +261,12 @@ describe('sharing the trip', () => {
     expect(seen).toEqual(['Tracking code copied to clipboard!']);
     await click(byId('whatsappShareButton'));
     const message = 'Hi! A passenger is sharing their trip with you on Velmora! 🚗\n\nTrack them in real-time using this code: K7P2QX\n\nEnter the code in the Velmora app to track the ride.';
-    expect(opened).toHaveBeenCalledWith(`https://wa.me/?text=${encodeURIComponent(message)}`);
+    expect(opened).toHaveBeenCalledWith(`https://wa.me/?text=${encodeURIComponent(message)}`, '_blank', 'noopener');
   });
 
   it('a failed fetch shows the error, leaves nothing to share, and the next opening asks again', async () => {
     const seen = toastsSeen();
-    const opened = vi.spyOn(pageNavigation, 'openWindow').mockImplementation(() => undefined);
+    const opened = vi.spyOn(window, 'open').mockImplementation(() => null);
     const { backend } = await open({ [GENERATE]: [reply(500, { success: false }), reply(200, { success: true, data: { trackingCode: 'K7P2QX' } })] });
     await click(byId('shareButton'));
     expect(text('trackingCode')).toBe('— error —');
