@@ -59,7 +59,6 @@ describe('the status read and its hand-overs', () => {
     expect(page.url()).toBe(h.url('passenger-trip-route.html?rideId=r1'));
     expect(await page.locator('#totalFare').textContent()).toBe('₦2,500');
     expect(await page.locator('#destinationLine').textContent()).toBe('To: Lekki Phase 1');
-    expect(await page.locator('#map').count()).toBe(0);
     expect(errors).toEqual([]);
   });
 

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { body } from '../../../../src/passenger-rides/screens/passenger-trip-route';
 import { resetNominatimPacing } from '../../../../src/geo/outside-http';
 import { reply, useScriptedBackend, type Script } from '../../../support/backend';
+import { deviceAt } from '../../../support/geolocation';
 import { byId, mountScreen } from '../../../support/mount';
 
 const STATUS = 'GET /api/v1/rides/r1/status';
@@ -12,21 +13,6 @@ const YABA = { latitude: 6.5095, longitude: 3.3711 };
 const DRIVER = { name: '  tunde   bakare ', reviewsCount: 0, totalTrips: 12, phone: '+234 (803) 555-0100', car: { model: 'Corolla', plateNumber: 'LSD-1', color: 'Unknown' } };
 const RIDE = { id: 'r1', status: 'in_progress', pickupLocation: 'Ikeja City Mall, Nigeria', dropoffLocation: 'Lekki Phase 1', fare: 2500, dropoffLat: 6.4698, dropoffLng: 3.5852, driver: DRIVER };
 const status = (ride: Record<string, unknown>) => reply(200, { success: true, data: { ...ride, ride } });
-
-/** The web view's geolocation: every fix answers with `where`, or is refused while it is null. */
-function deviceAt(where: typeof YABA | null) {
-  const geo = {
-    where,
-    getCurrentPosition: vi.fn((ok: PositionCallback, fail: PositionErrorCallback) => {
-      if (geo.where) ok({ coords: { ...geo.where, accuracy: 12 }, timestamp: Date.now() } as GeolocationPosition);
-      else fail({ code: 1, message: 'User denied Geolocation' } as GeolocationPositionError);
-    }),
-    watchPosition: vi.fn(() => 1),
-    clearWatch: vi.fn(),
-  };
-  Object.defineProperty(navigator, 'geolocation', { configurable: true, value: geo });
-  return geo;
-}
 
 async function open(script: Script = {}, options: { query?: string; local?: Record<string, string>; position?: typeof YABA | null } = {}) {
   deviceAt(options.position === undefined ? YABA : options.position);
@@ -183,7 +169,7 @@ describe('the position work', () => {
     const uploads = () => backend.calls(UPLOAD_PATH, 'POST');
     expect(localStorage.getItem('locationEnabled')).toBe('true');
     expect(uploads()).toHaveLength(1);
-    expect(uploads()[0].body).toEqual({ rideId: 'r1', latitude: 6.5095, longitude: 3.3711, accuracy: 12, timestamp: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/) });
+    expect(uploads()[0].body).toEqual({ rideId: 'r1', latitude: 6.5095, longitude: 3.3711, accuracy: 5, timestamp: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/) });
     expect(uploads()[0].headers.get('Authorization')).toBe('Bearer A1');
     await vi.advanceTimersByTimeAsync(1_000);
     expect(text('passengerPlace')).toBe('Herbert Macaulay Way, Yaba');

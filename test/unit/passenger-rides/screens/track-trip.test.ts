@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { body } from '../../../../src/passenger-rides/screens/track-trip';
 import { resetNominatimPacing } from '../../../../src/geo/outside-http';
 import { reply, useScriptedBackend, type Script } from '../../../support/backend';
+import { deviceAt } from '../../../support/geolocation';
 import { byId, mountScreen, type } from '../../../support/mount';
 
 const READ = 'GET /api/v1/passenger/track-trip/ABC123';
@@ -10,10 +11,7 @@ const view = (data: Record<string, unknown>) =>
   reply(200, { success: true, data: { passengerName: 'Ada Obi', pickupLocation: 'Ikeja City Mall', dropoffLocation: 'Lekki Phase 1', ...data } });
 
 async function open(script: Script, options: { query?: string; local?: Record<string, string> } = {}) {
-  Object.defineProperty(navigator, 'geolocation', {
-    configurable: true,
-    value: { getCurrentPosition: (_ok: PositionCallback, fail: PositionErrorCallback) => fail({ code: 1, message: 'denied' } as GeolocationPositionError) },
-  });
+  deviceAt(null);
   const backend = useScriptedBackend({ 'GET /reverse': reply(200, { address: { road: 'Admiralty Way', city: 'Lekki' } }), ...script });
   const screen = await mountScreen('track-trip', body, { query: options.query, shared: true, local: options.local });
   await vi.advanceTimersByTimeAsync(0);
