@@ -5,7 +5,8 @@
  */
 import { local } from '../shell/storage';
 import { readJson } from '../shell/api-client';
-import { asText, forEachAtMost } from '../shell/values';
+import { asText } from '../shell/values';
+import { forEachAtMost } from '../shell/each-at-most';
 import { calculateDistanceKm, type LatLng } from '../geo/coords';
 import { geocodeAddress } from '../geo/geocoding';
 import { osrmRouteGet } from '../geo/outside-http';

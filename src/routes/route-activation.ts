@@ -4,9 +4,7 @@
  * a driver short of money is offered the top-up. The backend holds the truth: whenever one of
  * these requests has reached it, the screen reads its list again.
  */
-import { html } from 'lit-html';
-import { openDialog, type DialogHandle } from '../shell/dialog';
-import { openScreen } from '../shell/navigation';
+import type { DialogHandle } from '../shell/dialog';
 import { errorRecord, type ApiEnvelope } from '../shell/api-types';
 import type { WalletBalance } from '../wallet/api';
 import type { RouteListApi } from './api';
@@ -19,8 +17,6 @@ export const ACTIVATION_TEXTS = {
   insufficient: 'Insufficient funds. Please add money to your wallet to activate routes.',
   lowBalance: 'Your wallet balance is below ₦1,000. Add money to activate routes.',
   otherNotDeactivated: 'Failed to deactivate current route',
-  fundingTitle: 'Funding Required',
-  fundingText: 'You need to add funds to your wallet to activate routes and start receiving ride requests.',
   deleteQuestion: 'Are you sure you want to delete this route?',
   deleted: 'Route deleted',
 } as const;
@@ -39,7 +35,7 @@ export interface ActivationOptions {
   /** The screen's list as it stands when the change reads it. */
   routes: () => readonly ListedRoute[];
   toast: (message: string) => void;
-  showFundingModal: () => void;
+  showFundingModal: () => unknown;
 }
 
 export interface ChangeOutcome {
@@ -88,25 +84,21 @@ export async function deleteRoute(options: Pick<ActivationOptions, 'api' | 'toas
   return { done: true, reachedBackend: true };
 }
 
-/** The funding dialog (`showFundingModal`): "Later" closes it, "Add Money" opens the top-up. */
+/** The funding dialog (`showFundingModal`, `closeFundingModal`), one at a time; its code loads when first shown. */
 export function createFundingModal() {
-  let dialog: DialogHandle | null = null;
-  const closeFundingModal = () => dialog?.close();
-  const showFundingModal = () => {
-    if (dialog?.isOpen) return;
-    dialog = openDialog({
-      className: 'funding-backdrop',
-      initialFocus: '.funding-card__add',
-      content: html`<div class="funding-card" role="alertdialog" aria-modal="true" aria-labelledby="fundingTitle" aria-describedby="fundingText">
-        <span class="funding-card__icon" aria-hidden="true">💳</span>
-        <h2 id="fundingTitle">${ACTIVATION_TEXTS.fundingTitle}</h2>
-        <p id="fundingText">${ACTIVATION_TEXTS.fundingText}</p>
-        <div class="funding-card__actions">
-          <button type="button" class="funding-card__later" @click=${closeFundingModal}>Later</button>
-          <button type="button" class="funding-card__add" @click=${() => openScreen('add-money')}>Add Money</button>
-        </div>
-      </div>`,
-    });
+  let dialog: Promise<DialogHandle | null> | null = null;
+  const closeFundingModal = () => void dialog?.then((open) => open?.close());
+  const showFundingModal = async () => {
+    const shown = await dialog;
+    if (shown?.isOpen) return;
+    dialog = import('./funding-dialog').then(
+      ({ openFundingDialog }) => openFundingDialog(),
+      (err) => {
+        console.warn('[MY-ROUTES] the funding dialog did not load', err);
+        return null;
+      },
+    );
+    await dialog;
   };
   return { showFundingModal, closeFundingModal };
 }

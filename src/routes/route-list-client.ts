@@ -6,7 +6,8 @@
  */
 import { messageFor, sendRequest, type RequestOptions } from '../shell/api-client';
 import type { ApiEnvelope } from '../shell/api-types';
-import { sendToSignIn } from '../shell/page-clients';
+import { authScreen } from '../shell/auth-screen';
+import { openScreen } from '../shell/navigation';
 import { REQUEST_POLICIES } from '../shell/request-policies';
 import { accessToken } from '../shell/tokens';
 
@@ -36,7 +37,7 @@ export function createRouteListClient(showToast: (message: string) => void): Rou
   let sentAway = false;
   return async function send<T = ApiEnvelope>(endpoint: string, options: RequestOptions = {}): Promise<Sent<T>> {
     if (!accessToken()) {
-      if (!sentAway) sendToSignIn('auth-rule');
+      if (!sentAway) openScreen(authScreen());
       sentAway = true;
       return { body: null, replied: false };
     }

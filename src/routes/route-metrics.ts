@@ -3,9 +3,11 @@
  * places from the maps distance services, four routes at a time, kept in the 7-day distance cache
  * and written back to the backend so that later listings carry them.
  */
-import { forEachAtMost } from '../shell/values';
+import { forEachAtMost } from '../shell/each-at-most';
 import { computeDistanceDuration, ensureGoogleMapsLoaded, getCachedDistanceDuration, setCachedDistanceDuration, type TravelFigures } from '../geo/routing';
 import type { ListedRoute } from './route-record';
+
+export { ensureGoogleMapsLoaded };
 
 export const METRIC_WORKERS = 4;
 

@@ -5,8 +5,6 @@
  * the screen (its timers belong to the screen's scope).
  */
 import type { Cancel, ScreenScope } from '../shell/screen';
-import { parseLatLngFromRoute } from '../geo/coords';
-import { createAreaGeocoder } from '../geo/geocoding';
 import type { RouteListApi } from './api';
 import { isOnline, type ListedRoute } from './route-record';
 
@@ -18,21 +16,32 @@ export interface LivePositionOptions {
   api: Pick<RouteListApi, 'route'>;
   /** Shows a label in the route's live-position block (`updateLocElementInDom`). */
   show: (routeId: string | number, label: string) => void;
-  /** `driverReverseGeocode`; default a label cache of this screen's own. */
-  geocode?: (lat: unknown, lng: unknown) => Promise<string | null>;
+}
+
+type Locator = (record: unknown) => Promise<string | null>;
+
+/** The position reader and the geocoder load beside the screen: no label shows before the first route read answers anyway. */
+function deferredLocator(): Locator {
+  const loaded = import('./route-locator').then(({ createRouteLocator }) => createRouteLocator());
+  return (record) =>
+    loaded.then(
+      (locate) => locate(record),
+      (err) => {
+        console.warn('[MY-ROUTES] position code did not load', err);
+        return null;
+      },
+    );
 }
 
 export function createLivePositionPolls(scope: ScreenScope, options: LivePositionOptions) {
-  const geocode = options.geocode ?? createAreaGeocoder({ numericText: true });
+  const locate = deferredLocator();
   const polls = new Map<string, Cancel>();
 
   /** The area label of the route's position now (`refreshRouteLocation`), or null. */
   async function refreshRouteLocation(routeId: string | number): Promise<string | null> {
     const { body } = await options.api.route(routeId);
     if (body?.success !== true || !body.data) return null;
-    const record = body.data.route ?? body.data;
-    const position = parseLatLngFromRoute(record);
-    return position ? geocode(position.lat, position.lng) : null;
+    return locate(body.data.route ?? body.data);
   }
 
   async function refresh(routeId: string | number): Promise<void> {

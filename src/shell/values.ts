@@ -46,15 +46,3 @@ export function randomUuid(): string {
   const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
-
-/**
- * Runs `fn` on every item, in order, with at most `limit` under way at once (workers sharing one
- * cursor). `keepGoing` is asked before each item; false leaves the rest undone.
- */
-export async function forEachAtMost<T>(items: readonly T[], limit: number, fn: (item: T) => Promise<void>, keepGoing: () => boolean = () => true): Promise<void> {
-  let cursor = 0;
-  const worker = async () => {
-    while (cursor < items.length && keepGoing()) await fn(items[cursor++]);
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
-}

@@ -7,12 +7,10 @@
 import { html, render } from 'lit-html';
 import { startScreen, type Cancel, type ScreenScope } from '../../shell/screen';
 import { openScreen } from '../../shell/navigation';
-import { ensureGoogleMapsLoaded } from '../../geo/routing';
 import { routeListApi } from '../api';
 import { createRouteListClient } from '../route-list-client';
 import type { ListedRoute } from '../route-record';
 import { CARD_CLASS, createRouteCard, DELETE_CLASS, showFigures, showLiveLabel, SWITCH_CLASS } from '../route-card';
-import { computeAndAttachDistanceForRoutes } from '../route-metrics';
 import { createLivePositionPolls } from '../route-position';
 import {
   ACTIVATION_MINIMUM, ACTIVATION_TEXTS, createFundingModal, deleteRoute, doneText, toggleRouteActivation, walletBalanceOf, type ChangeOutcome,
@@ -53,6 +51,8 @@ export async function body(scope: ScreenScope): Promise<void> {
   const api = routeListApi(createRouteListClient(showToast));
   const latestList = scope.latest();
   const funding = createFundingModal();
+  // The distance services' code loads beside the screen: the figures are filled after the list is drawn.
+  const metrics = import('../route-metrics');
   let routes: ListedRoute[] = [];
 
   const polls = createLivePositionPolls(scope, {
@@ -84,11 +84,16 @@ export async function body(scope: ScreenScope): Promise<void> {
     routes = Array.isArray(data?.routes) ? data.routes : [];
     renderRoutes();
     if (routes.length) {
+      const listedNow = routes;
       // An older filling still writes into the new cards of the same routes, which is harmless.
-      void computeAndAttachDistanceForRoutes(routes, {
-        show: (route) => listArea && showFigures(listArea, route),
-        writeBack: (route, figures) => void api.saveFigures(route.id, figures.distanceKm, figures.durationMin),
-      });
+      metrics
+        .then(({ computeAndAttachDistanceForRoutes }) =>
+          computeAndAttachDistanceForRoutes(listedNow, {
+            show: (route) => listArea && showFigures(listArea, route),
+            writeBack: (route, figures) => void api.saveFigures(route.id, figures.distanceKm, figures.durationMin),
+          }),
+        )
+        .catch((err) => console.warn('[MY-ROUTES] travel figures not filled', err));
     }
     updateRouteCount();
   }
@@ -147,7 +152,7 @@ export async function body(scope: ScreenScope): Promise<void> {
   await open();
   void walletNotice();
   // Early, so that the library is ready when the figures are computed; a failure changes nothing.
-  ensureGoogleMapsLoaded().catch(() => undefined);
+  metrics.then((loaded) => loaded.ensureGoogleMapsLoaded()).catch(() => undefined);
 }
 
 startScreen('my-routes', body);

@@ -56,6 +56,14 @@ const toast = () => (byId('routesToast').hidden ? null : byId('routesToast').tex
 const requests = (backend: { log: Array<{ method: string; path: string }> }) => backend.log.map((c) => `${c.method} ${c.path}`);
 const chips = (id: string) => [...card(id).querySelectorAll('.figure-chip')].map((c) => c.textContent);
 
+/** The funding dialog, once its code has loaded. */
+const fundingDialog = () =>
+  vi.waitFor(() => {
+    const dialog = document.querySelector('.funding-card');
+    if (!dialog) throw new Error('no funding dialog yet');
+    return dialog;
+  });
+
 async function flip(id: string, on: boolean): Promise<void> {
   const input = card(id).querySelector<HTMLInputElement>('input[role="switch"]')!;
   input.checked = on;
@@ -165,11 +173,12 @@ describe('the list', () => {
   });
 
   it('shows each message in one toast, hidden 1.8 s after the last', async () => {
-    await open({ [LIST]: listed(route('r1')), [WALLET]: wallet({ balance: 500 }) });
+    await open({ [LIST]: listed(route('r1')), [WALLET]: wallet({ balance: 500 }), 'DELETE /api/v1/routes/r1': reply(409, { success: false, message: 'Not now' }) });
     expect(toast()).toBe('Your wallet balance is below ₦1,000. Add money to activate routes.');
     await vi.advanceTimersByTimeAsync(1000);
-    await flip('r1', true);
-    expect(toast()).toBe('Insufficient funds. Please add money to your wallet to activate routes.');
+    card('r1').querySelector<HTMLButtonElement>('button[aria-label="Delete Route"]')!.click();
+    await settle();
+    expect(toast()).toBe('Error: Not now');
     await vi.advanceTimersByTimeAsync(1799);
     expect(toast()).not.toBeNull();
     await vi.advanceTimersByTimeAsync(1);
@@ -187,7 +196,7 @@ describe('taking a route online and offline', () => {
     backend.script({ [WALLET]: wallet(balance) });
     await flip('r1', true);
     expect(toast()).toBe('Insufficient funds. Please add money to your wallet to activate routes.');
-    const dialog = document.querySelector('.funding-card')!;
+    const dialog = await fundingDialog();
     expect(dialog.querySelector('h2')!.textContent).toBe('Funding Required');
     expect(dialog.textContent).toContain('You need to add funds to your wallet to activate routes and start receiving ride requests.');
     expect(backend.calls('/api/v1/routes/r1/activate')).toEqual([]);
@@ -195,6 +204,7 @@ describe('taking a route online and offline', () => {
     [...dialog.querySelectorAll('button')].find((b) => b.textContent === 'Later')!.click();
     expect(document.querySelector('.funding-card')).toBeNull();
     await flip('r1', true);
+    await fundingDialog();
     [...document.querySelectorAll('.funding-card button')].find((b) => b.textContent === 'Add Money')!.dispatchEvent(new MouseEvent('click'));
     expect(screen.opened()).toEqual(['add-money.html']);
   });
