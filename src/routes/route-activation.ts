@@ -84,13 +84,11 @@ export async function deleteRoute(options: Pick<ActivationOptions, 'api' | 'toas
   return { done: true, reachedBackend: true };
 }
 
-/** The funding dialog (`showFundingModal`, `closeFundingModal`), one at a time; its code loads when first shown. */
-export function createFundingModal() {
+/** `showFundingModal`: the funding dialog, one at a time; its code loads when first shown. */
+export function createFundingModal(): () => Promise<void> {
   let dialog: Promise<DialogHandle | null> | null = null;
-  const closeFundingModal = () => void dialog?.then((open) => open?.close());
-  const showFundingModal = async () => {
-    const shown = await dialog;
-    if (shown?.isOpen) return;
+  return async function showFundingModal() {
+    if ((await dialog)?.isOpen) return;
     dialog = import('./funding-dialog').then(
       ({ openFundingDialog }) => openFundingDialog(),
       (err) => {
@@ -100,5 +98,4 @@ export function createFundingModal() {
     );
     await dialog;
   };
-  return { showFundingModal, closeFundingModal };
 }

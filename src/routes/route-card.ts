@@ -14,7 +14,7 @@ export const DELETE_CLASS = 'route-delete';
 const MISSING = '—';
 const WAITING = '…';
 
-export const CARD_TEXTS = {
+const CARD_TEXTS = {
   flexible: 'Flexible Schedule',
   liveCaption: 'Live Location',
   liveNote: 'Refreshes every minute while on trip',
@@ -24,18 +24,18 @@ export const CARD_TEXTS = {
 const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 
 /** The status chip: "active" is online (green), "pending" blue, anything else offline (grey). */
-export function statusChip(status: unknown): { label: string; tone: 'online' | 'pending' | 'offline' } {
+function statusChip(status: unknown): { label: string; tone: 'online' | 'pending' | 'offline' } {
   if (status === 'active') return { label: 'Online', tone: 'online' };
   if (status === 'pending') return { label: 'Pending', tone: 'pending' };
   return { label: 'Offline', tone: 'offline' };
 }
 
 /** "Ikeja, Lagos" gives "Ikeja": the place before its first comma. */
-export function shortPlace(place: unknown): string {
+function shortPlace(place: unknown): string {
   return text(place).split(',')[0].trim();
 }
 
-export function routeTitle(route: ListedRoute): string {
+function routeTitle(route: ListedRoute): string {
   return `${shortPlace(route.startLocation) || MISSING} → ${shortPlace(route.endLocation) || MISSING}`;
 }
 
@@ -66,12 +66,12 @@ export function scheduleLine(route: ListedRoute, locale?: string): string {
 }
 
 /** A chip as first drawn: the figure when above 0, else the waiting mark. */
-export function firstChipText(value: unknown, unit: 'km' | ' min'): string {
+function firstChipText(value: unknown, unit: 'km' | ' min'): string {
   return typeof value === 'number' && value > 0 ? `${value}${unit}` : WAITING;
 }
 
 /** A chip once the figures are filled: any number of 0 or more (so "0km" when none could be found). */
-export function filledChipText(value: unknown, unit: 'km' | ' min'): string {
+function filledChipText(value: unknown, unit: 'km' | ' min'): string {
   return typeof value === 'number' && value >= 0 ? `${value}${unit}` : WAITING;
 }
 
@@ -79,7 +79,7 @@ const count = (value: unknown) => (typeof value === 'number' && Number.isFinite(
 const fare = (price: unknown) => (typeof price === 'number' && Number.isFinite(price) ? formatNaira(price) : MISSING);
 
 /** The cards of a route, by its id as text (ids may come as numbers or texts). */
-export function cardsOf(root: ParentNode, routeId: string | number): HTMLElement[] {
+function cardsOf(root: ParentNode, routeId: string | number): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(`.${CARD_CLASS}`)].filter((card) => card.dataset.routeId === String(routeId));
 }
 

@@ -78,5 +78,5 @@ export function createLivePositionPolls(scope: ScreenScope, options: LivePositio
     for (const route of options.routes()) if (isOnline(route)) startRouteLocationPolling(route.id);
   }
 
-  return { kickoffLocationPollingForActiveRoutes, stopAllLocationPolling, startRouteLocationPolling, refreshRouteLocation, polled: () => [...polls.keys()] };
+  return { kickoffLocationPollingForActiveRoutes };
 }

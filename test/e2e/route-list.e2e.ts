@@ -116,6 +116,8 @@ describe('deleting a route', () => {
   it('asks first; OK deletes it and shows "Route deleted"', async () => {
     const id = await seedRoute();
     const { page, confirms } = await openList();
+    // Once its figures are written back, so that no late write-back answers for a route gone.
+    await expect.poll(() => loggedRequests(h, `/api/v1/routes/${id}`).then((log) => log.some((r) => r.method === 'PATCH'))).toBe(true);
     await card(page, id).getByRole('button', { name: 'Delete Route' }).click();
     await expect.poll(() => toast(page).textContent()).toBe('Route deleted');
     expect(confirms).toEqual(['Are you sure you want to delete this route?']);

@@ -50,9 +50,10 @@ export async function body(scope: ScreenScope): Promise<void> {
   const showToast = createToast(scope, byId('routesToast'));
   const api = routeListApi(createRouteListClient(showToast));
   const latestList = scope.latest();
-  const funding = createFundingModal();
+  const showFundingModal = createFundingModal();
   // The distance services' code loads beside the screen: the figures are filled after the list is drawn.
   const metrics = import('../route-metrics');
+  metrics.catch(() => undefined); // not stored offline: the chips keep their waiting mark
   let routes: ListedRoute[] = [];
 
   const polls = createLivePositionPolls(scope, {
@@ -105,7 +106,7 @@ export async function body(scope: ScreenScope): Promise<void> {
     if (restartPolls) polls.kickoffLocationPollingForActiveRoutes();
   }
 
-  const changes = { api, routes: () => routes, toast: showToast, showFundingModal: funding.showFundingModal };
+  const changes = { api, routes: () => routes, toast: showToast, showFundingModal };
 
   async function onSwitch(input: HTMLInputElement): Promise<void> {
     const routeId = input.dataset.routeId;
