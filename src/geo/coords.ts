@@ -103,24 +103,8 @@ export function parseLatLng(obj: unknown): LatLng | null {
   return { lat, lng };
 }
 
-/** The driver's position on an own route: the first candidate with two non-zero finite values. */
-export function parseLatLngFromRoute(route: unknown): LatLng | null {
-  if (!isRecord(route)) return null;
-  const candidates: unknown[] = [
-    route.currentLat !== undefined || route.currentLng !== undefined ? { lat: route.currentLat, lng: route.currentLng } : undefined,
-    route.driverLat !== undefined || route.driverLng !== undefined ? { lat: route.driverLat, lng: route.driverLng } : undefined,
-    route.lat !== undefined || route.lng !== undefined ? { lat: route.lat, lng: route.lng } : undefined,
-    route.driverLocation,
-    route.latestCoordinate,
-  ];
-  for (const candidate of candidates) {
-    if (!isRecord(candidate)) continue;
-    const lat = parseFloat(String(candidate.lat ?? candidate.latitude));
-    const lng = parseFloat(String(candidate.lng ?? candidate.lon ?? candidate.longitude));
-    if (Number.isFinite(lat) && Number.isFinite(lng) && lat !== 0 && lng !== 0) return { lat, lng };
-  }
-  return null;
-}
+// In a module of its own: only the route list reads it, and that list loads it late.
+export { parseLatLngFromRoute } from './route-coords';
 
 /**
  * The display form of a place text: no leading plus code, no postal codes, no trailing
