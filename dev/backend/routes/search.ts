@@ -36,15 +36,20 @@ const normal = (text: string) => text.toLowerCase().replace(/\s+/g, ' ').trim();
 
 /**
  * A searched place matches a route's place when either text holds the other, or the route's
- * holds the searched place's first part ("Ikeja, Lagos" finds "Ikeja City Mall, Lagos").
+ * holds the searched place's first part ("Ikeja, Lagos" finds "Ikeja City Mall, Lagos"), or one
+ * part of the searched place is a word of the route place's first part: a street address such as
+ * the device's current place ("Obafemi Awolowo Way, Ikeja GRA, Ikeja") finds the routes from its
+ * town ("Ikeja City Mall, Lagos").
  */
 export function placeMatches(searched: string | undefined, place: string): boolean {
   const wanted = normal(searched ?? '');
   if (!wanted) return true;
   const have = normal(place);
   if (have.includes(wanted) || wanted.includes(have)) return true;
-  const head = wanted.split(',')[0].trim();
-  return head.length >= 3 && have.includes(head);
+  const parts = wanted.split(',').map((part) => part.trim());
+  if (parts[0].length >= 3 && have.includes(parts[0])) return true;
+  const placeHead = ` ${have.split(',')[0].trim()} `;
+  return parts.slice(1).some((part) => part.length >= 3 && placeHead.includes(` ${part} `));
 }
 
 /** The passenger's position from either pair of query names; half a pair is refused. */

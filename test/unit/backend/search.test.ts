@@ -42,7 +42,7 @@ describe('route search', () => {
     expect(result.driver.phone).toBeNull();
   });
 
-  it('matches the place texts without regard to case and spacing, and both must match', async () => {
+  it('matches the place texts without regard to case and spacing, a street address by its town, and both must match', async () => {
     await seedRoute(TUNDE.email);
     for (const [query, found] of [
       ['from=IKEJA%20city%20%20mall&to=', 1],
@@ -50,6 +50,9 @@ describe('route search', () => {
       ['from=&to=', 1],
       ['from=Ikeja&to=Yaba', 0],
       ['from=Ibadan&to=Lekki', 0],
+      // A street address names its town in a later part.
+      ['from=Obafemi+Awolowo+Way%2C+Ikeja+GRA%2C+Ikeja&to=Lekki', 1],
+      ['from=Herbert+Macaulay+Way%2C+Yaba%2C+Lagos&to=Lekki', 0],
     ] as const) {
       expect((await search(query)).body.data.routes, query).toHaveLength(found);
     }
