@@ -5,8 +5,10 @@
  */
 import { ownRecord, signedInUser } from '../auth';
 import { userByEmail, userById, type UserRecord } from '../db/accounts';
+import { addActivity } from '../db/driver-account';
 import { freeRidesOf, grantFreeRides, useFreeRide } from '../db/free-rides';
 import { moveRide, type RideAction, type RideChanges } from '../db/ride-lifecycle';
+import { routeById } from '../db/routes';
 import {
   activeTripOf, boardingRidesOn, completeTrip, joinTrip, rideById, rideCountsOf, ridesOfDriver, runningTripOn, takenRidesOf, tripByNumber, tripIdOf, tripNumberOf, tripRides,
   tripRidesLeft, type RideRecord, type TripRecord,
@@ -49,6 +51,19 @@ export const driverRideRoutes: RouteArea = {
     const { db } = ctx;
     const view = (ride: RideRecord) => rideView(db, ride, ctx.clock.now());
     const ownRide = (driver: UserRecord, rideId: string) => ownRecord(rideById(db, rideId), driver, (r) => [r.driverId], RIDE_GONE());
+
+    /** The driver's activity feed gets the finished ride, by its route's places, with its fare. */
+    function recordCompletedRide(driver: UserRecord, ride: RideRecord): void {
+      const route = ride.routeId ? routeById(db, ride.routeId) : undefined;
+      const town = (place: string) => place.split(',')[0].trim();
+      const places = `${town(route?.startLocation ?? ride.pickupLocation)} → ${town(route?.endLocation ?? ride.dropoffLocation)}`;
+      const passenger = userById(db, ride.passengerId)?.fullName;
+      addActivity(
+        db, driver.id,
+        { icon: 'car-check', title: 'Ride completed', description: passenger ? `${places} with ${passenger}` : places, amount: ride.fare, data: { rideId: ride.id, fare: ride.fare } },
+        ctx.clock.now(),
+      );
+    }
 
     /** An answer of the driver: gated for unverified drivers, then one lifecycle step. */
     function answer(driver: UserRecord, ride: RideRecord, action: RideAction, changes: RideChanges, message: string) {
@@ -205,6 +220,7 @@ export const driverRideRoutes: RouteArea = {
         if (ride.status !== 'completed') {
           const outcome = moveRide(db, ride.id, 'dropOff', { dropped_off_at: nowIso(ctx) }, moment(ctx));
           if (outcome !== 'moved') return undefined;
+          recordCompletedRide(driver, ride);
         }
         const left = tripRidesLeft(db, trip);
         if (left === 0) completeTrip(db, trip.number, nowIso(ctx));

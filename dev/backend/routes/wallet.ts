@@ -7,6 +7,7 @@
 import { signedInUser, ownRecord } from '../auth';
 import type { BackendContext, PaymentHandOff } from '../context';
 import { userByEmail } from '../db/accounts';
+import { addActivity } from '../db/driver-account';
 import { addWalletEntry, balanceOf, createPayment, creditPayment, paymentByReference, walletView, CURRENCY, type PaymentRecord } from '../db/wallet';
 import { badInput, notFound, ok, refusal } from '../envelope';
 import { moment, nowIso } from '../ride-rules';
@@ -118,6 +119,10 @@ export const walletRoutes: RouteArea = {
       const found = ownRecord(paymentByReference(db, request.body.reference), user, (p) => [p.userId], notFound('PAYMENT_NOT_FOUND', 'Payment not found.'));
       if (found.status !== 'paid') return unpaidRefusal(found, ctx.clock.now());
       const payment = creditPayment(db, found.reference, nowIso(ctx))!;
+      // Credited by this verification (a later one credits nothing): the activity feed shows it once.
+      if (!found.creditedAt && payment.creditedAt) {
+        addActivity(db, user.id, { icon: 'money-plus', title: 'Wallet top-up', description: `Added by ${payment.method.charAt(0).toUpperCase()}${payment.method.slice(1)}`, amount: payment.amount, data: { reference: payment.reference } }, ctx.clock.now());
+      }
       return ok({
         reference: payment.reference,
         status: 'successful',

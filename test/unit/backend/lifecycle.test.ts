@@ -81,6 +81,12 @@ describe('a ride from publishing to rating, through the HTTP API', () => {
     expect(await rideStatus(backend, t.ada, rideId)).toMatchObject({ status: 'completed', passengerStatus: 'dropped_off' });
     expect((await backend.call('/api/v1/passenger/active-ride', { token: t.ada })).body.data.hasActiveRide).toBe(false);
     expect(await seatsOf(backend, t.tunde, route.id)).toEqual({ seatsBooked: 0, seatsLeft: 2 });
+    // The driver's activity feed has the finished ride once, a repeated drop-off adding nothing.
+    await backend.call(`/api/v1/driver/trips/${tripId}/passengers/${rideId}/dropoff`, { body: {}, token: t.tunde });
+    const feed = (await backend.call('/api/v1/driver/activities?limit=5', { token: t.tunde })).body.data.activities;
+    expect(feed.filter((a: any) => a.data?.rideId === rideId).map((a: any) => [a.icon, a.title, a.description, a.amount])).toEqual([
+      ['car-check', 'Ride completed', 'Ikeja City Mall → Lekki Phase 1 with Ada Obi', 2000],
+    ]);
 
     // The passenger rates once, and the driver's average takes it.
     const rate = () => backend.call(`/api/v1/passenger/rides/${rideId}/rate`, { body: { rating: 1, comment: ' Late ', isDispute: true }, token: t.ada });

@@ -126,6 +126,13 @@ describe('paying and verifying', () => {
     expect((await verify(tunde, second.reference)).body.data.newBalance).toBe(before + 3500);
     expect((await verify(tunde, reference)).body.data.newBalance).toBe(before + 2500);
     expect(await balance(tunde)).toBe(before + 3500);
+    // The activity feed has each top-up once, however often it was verified.
+    const feed = (await backend.call('/api/v1/driver/activities?limit=5', { token: tunde })).body.data.activities;
+    const topUps = feed.filter((a: any) => a.data?.reference).map((a: any) => [a.title, a.description, a.amount, a.data.reference]);
+    expect(topUps).toEqual([
+      ['Wallet top-up', 'Added by Flutterwave', 1000, second.reference],
+      ['Wallet top-up', 'Added by Flutterwave', 2500, reference],
+    ]);
   });
 
   it('credits nothing for a cancelled payment, and a cancelled or paid one cannot change again', async () => {
