@@ -6,6 +6,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { seedStorage, signInThroughApi, useHarness } from './harness';
+import { signInOnScreens } from './screen-steps';
 
 const h = useHarness();
 
@@ -42,15 +43,7 @@ async function bookingFor(driver: { email: string; pin: string }): Promise<strin
 }
 
 /** Signs in on the app's own screens and waits for the role's home. */
-async function signIn(page: Page, who: { email: string; pin: string }, home: string): Promise<void> {
-  await page.goto(h.url('login.html'));
-  await page.getByLabel('Email address').fill(who.email);
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await page.waitForURL(/\/login-password\.html$/);
-  for (const digit of who.pin) await page.locator('#login-pin').getByRole('button', { name: digit, exact: true }).click();
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await page.waitForURL(new RegExp(`/${home}\\.html$`), { timeout: 10_000 });
-}
+const signIn = (page: Page, who: { email: string; pin: string }, home: string) => signInOnScreens(page, h.baseUrl, who, home);
 
 /** A stored session of a demo account, on one of the dashboards. */
 async function openSignedIn(page: Page, who: { email: string; pin: string }, screen: string, role: string): Promise<void> {

@@ -7,6 +7,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { callAs, loggedRequests, recordShown, seedStorage, signInAs, useHarness } from './harness';
+import { fillWithinState } from './screen-steps';
 
 const h = useHarness({ geoFakes: true });
 
@@ -155,13 +156,7 @@ describe('a passenger and a driver', () => {
     const { page: driverSide, toasts } = await driverPage(driver);
     driverSide.on('dialog', (dialog) => void dialog.accept());
     await driverSide.goto(h.url('within-state.html'));
-    await driverSide.waitForSelector('body:not(.maps-pending)');
-    await driverSide.getByLabel('Starting Location').fill('Ikeja City Mall, Lagos');
-    await driverSide.getByLabel('Destination').fill('Yaba, Lagos');
-    await driverSide.getByLabel('Departure Time').fill('07:30');
-    await driverSide.getByRole('button', { name: 'Mon', exact: true }).click();
-    await driverSide.getByLabel('Seats Available').selectOption({ label: '2 seats' });
-    await driverSide.getByLabel('Price per Seat').fill('2500');
+    await fillWithinState(driverSide, { from: 'Ikeja City Mall, Lagos', to: 'Yaba, Lagos', time: '07:30', days: ['Mon'], seats: '2 seats', price: '2500' });
     await driverSide.getByRole('button', { name: 'Publish Within-State Route' }).click();
     await driverSide.waitForURL(/\/my-routes\.html$/);
 

@@ -6,6 +6,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { seedStorage, useHarness } from './harness';
+import { fillWithinState } from './screen-steps';
 
 const h = useHarness({ geoFakes: true });
 
@@ -116,13 +117,7 @@ describe('fetch-rides', () => {
     await seedStorage(driver, h.baseUrl, { accessToken, userRole: 'driver', userEmail: TUNDE.email });
     driver.on('dialog', (dialog) => void dialog.accept());
     await driver.goto(h.url('within-state.html'));
-    await driver.waitForSelector('body:not(.maps-pending)');
-    await driver.getByLabel('Starting Location').fill('Ikeja City Mall, Lagos');
-    await driver.getByLabel('Destination').fill('Yaba, Lagos');
-    await driver.getByLabel('Departure Time').fill('07:30');
-    await driver.getByRole('button', { name: 'Mon', exact: true }).click();
-    await driver.getByLabel('Seats Available').selectOption({ label: '2 seats' });
-    await driver.getByLabel('Price per Seat').fill('2500');
+    await fillWithinState(driver, { from: 'Ikeja City Mall, Lagos', to: 'Yaba, Lagos', time: '07:30', days: ['Mon'], seats: '2 seats', price: '2500' });
     await driver.getByRole('button', { name: 'Publish Within-State Route' }).click();
     await driver.waitForURL(/\/my-routes\.html$/);
     await h.control('positions', { email: TUNDE.email, latitude: 6.6, longitude: 3.35 });

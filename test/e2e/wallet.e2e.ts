@@ -7,6 +7,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { seedStorage, useHarness } from './harness';
+import { startTopUp } from './screen-steps';
 
 const h = useHarness();
 const TUNDE = { email: 'tunde.driver@gmail.com', pin: '739251' };
@@ -57,12 +58,6 @@ async function openTopUp(who: { email: string; pin: string }): Promise<{ page: P
   await page.goto(h.url('add-money.html'));
   await expect.poll(() => page.locator('#walletBalance').textContent()).toMatch(/^₦[\d,]+$/);
   return { page, session, alerts };
-}
-
-async function startTopUp(page: Page): Promise<void> {
-  await page.getByRole('button', { name: /₦2,500/ }).click();
-  await page.getByRole('button', { name: /Flutterwave/ }).click();
-  await page.getByRole('button', { name: 'Add ₦2,500 to Wallet' }).click();
 }
 
 describe('a top-up through the stand-in checkout', () => {
