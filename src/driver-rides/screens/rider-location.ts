@@ -19,7 +19,8 @@ import { createFreeRideOffer } from '../free-ride-offer';
 import { createPickupDialogs } from '../pickup-dialogs';
 import { DEMO_ALLOWED, isAtPickup, isPickupCoord, startPositionSource, type DriverPosition } from '../pickup-position';
 import { nestedRideOfStatus, rideOfActiveRides, rideOfStatus, rideValues, type RideSide, type RideValues } from '../pickup-ride';
-import { findAcceptedRide } from '../ride-marks';
+import { contactPhoneOf } from '../../passenger-rides/phone';
+import { openAcceptedRideIfMarked } from '../ride-marks';
 import { createRiderLocationClient } from '../rider-location-client';
 
 const TAG = '[RIDER-LOC]';
@@ -428,7 +429,7 @@ export async function body(scope: ScreenScope): Promise<void> {
     try {
       const reply = await pickupCalls.contact(rideId);
       if (reply?.ok) {
-        const found = reply.body?.success === true ? asText(asRecord(asRecord(reply.body.data)?.passenger)?.phone) : '';
+        const found = contactPhoneOf(reply.body, 'passenger');
         if (found) number = found;
         else window.alert(PICKUP_TEXTS.noContact);
       }
@@ -520,10 +521,7 @@ export async function body(scope: ScreenScope): Promise<void> {
 
   /** A ride marked as taken on for this person and place has its own screen. */
   function checkAcceptedRide(): boolean {
-    const mark = findAcceptedRide({ name: state.name, phone: state.phone, lat: state.lat, lng: state.lng });
-    if (!mark) return false;
-    const { name, phone, route, pickup, fare, time, lat, lng } = state;
-    openScreen('ride-accepted', { name, phone, route, pickup, fare, time, lat, lng }, { replace: true });
+    if (!openAcceptedRideIfMarked(state)) return false;
     scope.dispose();
     return true;
   }
