@@ -22,8 +22,8 @@ const EMPTY_POST: RequestOptions = { ...FRESH, method: 'POST' };
 export type Reply = ApiEnvelope<Record<string, unknown>>;
 
 export interface OwnRequest {
-  /** The access token the caller read (after its grace wait). */
-  token: string;
+  /** The access token the caller read (after its grace wait); none: sent without one. */
+  token: string | null;
   /** Refused statuses the caller answers itself instead of the page's interceptor. */
   ownRefusals?: readonly number[];
 }
@@ -38,6 +38,16 @@ export function rideStatus(rideId: string, request: OwnRequest): Promise<ApiRepl
 /** POST /api/v1/rides/{rideId}/cancel, straight from the tracking screen's control. */
 export function cancelRide(rideId: string, request: OwnRequest): Promise<ApiReply<Reply> | null> {
   return call<Reply>(`${ridePath(rideId)}/cancel`, EMPTY_POST, own(request));
+}
+
+/** GET the ride's live positions (`data.driver`, `data.passenger`: latitude, longitude, lastUpdate; null when unknown). */
+export function liveTracking(rideId: string): Promise<ApiReply<Reply> | null> {
+  return call<Reply>(`/api/v1/passenger/rides/${encodeURIComponent(rideId)}/live-tracking`, FRESH, policy('bearerOnly'));
+}
+
+/** GET the passenger's chat session of a ride (`data.chatToken`, `data.rideId`), with the token the caller found. */
+export function passengerChatSession(tripId: string, rideId: string, token: string): Promise<ApiReply<Reply> | null> {
+  return call<Reply>(`/api/v1/passenger/chat/${encodeURIComponent(tripId)}/${encodeURIComponent(rideId)}`, FRESH, own({ token }));
 }
 
 /** GET /api/v1/passenger/active-ride: the passenger's unfinished ride, if any. */

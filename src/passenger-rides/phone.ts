@@ -1,6 +1,7 @@
 /** Calling the driver from the passenger's screens: only a real number is ever dialled. */
+import { rideContact } from '../driver-rides/api';
 import { pageNavigation } from '../shell/navigation';
-import { asText } from '../shell/values';
+import { asRecord, asText } from '../shell/values';
 
 export const DRIVER_PHONE_MISSING = 'Driver phone number not available';
 
@@ -16,4 +17,23 @@ export function dialPhone(phone: unknown): boolean {
   if (!address) return false;
   pageNavigation.assign(address);
   return true;
+}
+
+/** The phone of one party in a contact lookup's reply (`data.driver.phone`, `data.passenger.phone`); '' without `success`. */
+export function contactPhoneOf(body: unknown, party: 'driver' | 'passenger'): string {
+  const reply = asRecord(body);
+  if (reply?.success !== true) return '';
+  return asText(asRecord(asRecord(reply.data)?.[party])?.phone);
+}
+
+/** Dials one party of a ride with the number the backend's contact lookup gives; false, with nothing dialled, without one. */
+export async function dialFromContact(rideId: string, party: 'driver' | 'passenger'): Promise<boolean> {
+  if (!rideId) return false;
+  try {
+    const reply = await rideContact(rideId);
+    if (reply?.ok) return dialPhone(contactPhoneOf(reply.body, party));
+  } catch (err) {
+    console.warn('the contact lookup failed', err);
+  }
+  return false;
 }
