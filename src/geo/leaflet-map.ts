@@ -25,6 +25,8 @@ export interface LeafletMapOptions {
 /** A `MapHandle` that also ends its map (the screen scope's `map`). */
 export interface LeafletMapHandle extends MapHandle {
   readonly view: L.Map;
+  /** Also takes a bounds object of the map view itself. */
+  fitBounds(bounds: MapBounds | L.LatLngBounds, padding?: number): Promise<void>;
   destroy(): void;
 }
 
@@ -72,6 +74,13 @@ async function roadOrStraight(points: LatLng[]): Promise<LatLng[]> {
   return points;
 }
 
+/** Takes the given markers or lines off the map; empty entries are skipped. */
+async function removeLayers(handles: unknown[]): Promise<void> {
+  for (const handle of handles || []) {
+    if (handle instanceof L.Layer) handle.remove();
+  }
+}
+
 /**
  * A tiled map in `element`, centred and zoomed as asked, with no zoom buttons; null (logged) when
  * the view cannot be made, e.g. for a centre that is not a number.
@@ -105,11 +114,7 @@ export function createLeafletMap(element: HTMLElement, options: LeafletMapOption
         return null;
       }
     },
-    async removeMarkers(handles) {
-      for (const handle of handles || []) {
-        if (handle instanceof L.Layer) handle.remove();
-      }
-    },
+    removeMarkers: removeLayers,
     async addPolylines(request: PolylineOptions) {
       const drawn: PolylineHandle[] = [];
       for (const line of request.polylines ?? []) {
@@ -136,11 +141,7 @@ export function createLeafletMap(element: HTMLElement, options: LeafletMapOption
       }
       return drawn;
     },
-    async removePolylines(handles) {
-      for (const handle of handles || []) {
-        if (handle instanceof L.Layer) handle.remove();
-      }
-    },
+    removePolylines: removeLayers,
     async setCamera(camera: CameraOptions) {
       try {
         const at = pointOf(camera.coordinate);

@@ -34,7 +34,7 @@ async function booking(accepted: boolean) {
 }
 
 interface Opened {
-  page: Page;
+  page: Page & { consoleErrors: string[] };
   /** Every alert and confirm shown, in order; each is accepted. */
   dialogs: string[];
   /** The dialler addresses the page opened. */
@@ -57,7 +57,7 @@ async function openAs(session: { accessToken: string; user: { id: string; role: 
     if (url.startsWith('tel:')) dialled.push(url);
     else if (![h.baseUrl, h.geo!.url, 'data:'].some((local) => url.startsWith(local))) outside.push(url);
   });
-  const signedIn = session ? { accessToken: session.accessToken, userId: session.user.id, userRole: session.user.role } : {};
+  const signedIn: Record<string, string> = session ? { accessToken: session.accessToken, userId: session.user.id, userRole: session.user.role } : {};
   await seedStorage(page, h.baseUrl, { ...signedIn, ...local });
   await page.goto(h.url(path));
   return { page, dialogs, dialled, outside };

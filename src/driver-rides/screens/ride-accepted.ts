@@ -29,18 +29,8 @@ export const ACCEPTED_TEXTS = {
   noPhone: 'Phone number not available.',
 } as const;
 
-export interface AcceptedRide {
-  name: string;
-  phone: string;
-  route: string;
-  pickup: string;
-  fare: string;
-  time: string;
-  lat: number;
-  lng: number;
-  /** The backend's ride; '' when the opener gave none. */
-  rideId: string;
-}
+/** The ride's mark without its time, and the backend's ride ('' when the opener gave none). */
+export type AcceptedRide = Omit<RideMark, 'ts'> & { rideId: string };
 
 /** The query; an absent or empty value (and a position that is no number) takes its default. */
 export function readAcceptedRideQuery(search: string = location.search): AcceptedRide {
@@ -129,8 +119,8 @@ export function body(scope: ScreenScope): void {
       window.alert(refusal);
       return;
     }
-    const { name, phone, lat, lng, route, pickup: place, fare, time } = ride;
-    const mark: RideMark = { name, phone, lat, lng, route, pickup: place, fare, time, ts: Date.now() };
+    const { rideId: _, ...marked } = ride;
+    const mark: RideMark = { ...marked, ts: Date.now() };
     addCancelledRide(mark);
     removeAcceptedRides(mark, 'person');
     window.alert(ACCEPTED_TEXTS.cancelled);

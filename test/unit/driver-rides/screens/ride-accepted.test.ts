@@ -130,7 +130,7 @@ describe('cancelling', () => {
     await vi.advanceTimersByTimeAsync(2_000);
     expect(alerts).toEqual(told);
     expect([stored('cancelledRides'), localStorage.getItem('acceptedRides'), screen.opened()]).toEqual([null, accepted, []]);
-    expect(backend.calls('/api/v1/rides/r1/cancel')).toHaveLength(script[CANCEL] ? 1 : 0);
+    expect(backend.calls('/api/v1/rides/r1/cancel')).toHaveLength((script as Script)[CANCEL] ? 1 : 0);
     expect([byId<HTMLButtonElement>('cancelBtn').disabled, text('cancelLabel')]).toEqual([false, 'Cancel Ride']);
   });
 });
