@@ -45,16 +45,6 @@ export function requestListCalls(client: Pick<RetryClient, 'apiRequest'>) {
   };
 }
 
-/** The single-request response screen's calls over its page client (the parsed body of any status, or nothing). */
-export function rideResponseCalls(client: Pick<RetryClient, 'apiRequest'>) {
-  return {
-    details: (rideId: string) => client.apiRequest<Reply>(`${ridePath(rideId)}/details`, FRESH),
-    /** The passenger's fare accepts the ride; any other price is the driver's counter-offer. */
-    approve: (rideId: string, price: number) => client.apiRequest<Reply>(`${ridePath(rideId)}/approve`, post({ price })),
-    decline: requestListCalls(client).decline,
-  };
-}
-
 /** GET the driver's view of a ride's status: the reply with its status; fails when none came. */
 export function driverRideStatus(rideId: string) {
   return call<Reply>(`${ridePath(rideId)}/status`, FRESH, policy('bearerOnly'));

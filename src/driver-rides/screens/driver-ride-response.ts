@@ -10,7 +10,7 @@ import { openDialog, type DialogHandle } from '../../shell/dialog';
 import { openScreen } from '../../shell/navigation';
 import { createPageClient } from '../../shell/page-clients';
 import { asRecord, asText } from '../../shell/values';
-import { rideResponseCalls } from '../api';
+import { rideResponseCalls } from '../ride-response-api';
 
 export const RESPONSE_TEXTS = {
   loadingDetails: 'Loading ride details...',

@@ -5,7 +5,7 @@
  * dials the number the backend's contact lookup gives; the cancellation asks the backend first
  * and only then writes the local ride marks.
  */
-import { startScreen, type ScreenScope } from '../../shell/screen';
+import { startScreen, type Destroyable, type ScreenScope } from '../../shell/screen';
 import { errorRecord } from '../../shell/api-types';
 import { openScreen } from '../../shell/navigation';
 import { accessToken, userRole } from '../../shell/tokens';
@@ -72,6 +72,8 @@ export function body(scope: ScreenScope): void {
     try {
       map = await initializeGoogleMap(null, 'map', { center: pickup, zoom: MAP_ZOOM });
       if (!map || !scope.running) return;
+      // A map handle that can end itself ends with the screen.
+      if (typeof (map as Partial<Destroyable>).destroy === 'function') scope.map(map as MapHandle & Destroyable);
       pickupMarker = await map.addMarker({ coordinate: pickup, title: 'Rider Location' });
     } catch (err) {
       console.warn('the map could not be shown', err);

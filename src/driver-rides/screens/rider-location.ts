@@ -18,7 +18,6 @@ import { fareText } from '../fare-text';
 import { createPickupDialogs } from '../pickup-dialogs';
 import { DEMO_ALLOWED, isAtPickup, isPickupCoord, startPositionSource, type DriverPosition } from '../pickup-position';
 import { nestedRideOfStatus, rideOfActiveRides, rideOfStatus, rideValues, type RideSide, type RideValues } from '../pickup-ride';
-import { contactPhoneOf } from '../../passenger-rides/phone';
 import { createRiderLocationClient } from '../rider-location-client';
 
 const TAG = '[RIDER-LOC]';
@@ -429,7 +428,7 @@ export async function body(scope: ScreenScope): Promise<void> {
     try {
       const reply = await pickupCalls.contact(rideId);
       if (reply?.ok) {
-        const found = contactPhoneOf(reply.body, 'passenger');
+        const found = reply.body?.success === true ? asText(asRecord(asRecord(reply.body.data)?.passenger)?.phone) : '';
         if (found) number = found;
         else window.alert(PICKUP_TEXTS.noContact);
       }

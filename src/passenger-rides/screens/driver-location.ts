@@ -2,24 +2,19 @@
  * `driver-location`: the passenger's map of the driver on the way to the pickup point. A tiled
  * map with the pickup and the driver's car, the road between them with a turn-by-turn panel, and
  * a sheet with the driver, the route and the actions: call (through the backend's contact
- * lookup), the ride chat and the cancellation. The car comes from the backend's live tracking;
- * only a development build may replace it by a simulated drive (`demo`).
+ * lookup), the ride chat and the cancellation. The map (./driver-map.ts) loads beside the screen.
  */
 import { startScreen, type ScreenScope } from '../../shell/screen';
 import { errorRecord } from '../../shell/api-types';
 import { openScreen } from '../../shell/navigation';
 import { findAccessToken } from '../../shell/tokens';
 import { asRecord, asText } from '../../shell/values';
-import { isValidCoord, type LatLng } from '../../geo/coords';
-import { createLeafletMap, type LeafletMapHandle } from '../../geo/leaflet-map';
-import type { MarkerHandle, PolylineHandle } from '../../geo/map-facade';
-import { getOSRMRoute, type OsrmRoute } from '../../geo/routing';
+import type { LatLng } from '../../geo/coords';
 import { rideContact } from '../../driver-rides/api';
-import { DEMO_ALLOWED, startPositionSource } from '../../driver-rides/pickup-position';
 import { openAcceptedRideIfMarked, removeAcceptedRides } from '../../driver-rides/ride-marks';
 import { storeChatSession } from '../../messaging/chat-session';
-import { cancelRide, liveTracking, passengerChatSession, type Reply } from '../api';
-import { createNavigationPanel } from '../navigation-panel';
+import { cancelRide, passengerChatSession, type Reply } from '../api';
+import type { DriverMap } from '../driver-map';
 import { contactPhoneOf, dialPhone } from '../phone';
 
 export const DRIVER_MAP_DEFAULTS = {
@@ -32,16 +27,7 @@ export const DRIVER_MAP_DEFAULTS = {
   lng: 3.4219,
 } as const;
 
-export const MAP_ZOOM = 17;
-export const RECENTER_ZOOM = 16;
-export const ROUTE_PADDING = 100;
-/** How far (degrees) the recentred view reaches past the pickup and the car. */
-export const RECENTER_MARGIN = 0.01;
-export const LIVE_TRACKING_MS = 5_000;
-/** The road is asked for again once the car has moved this far (metres, roughly) from where it was last asked. */
-export const ROUTE_AGAIN_METRES = 50;
 export const ACTION_RESET_MS = 1_000;
-const ROUTE_COLOUR = '#0ea5e9';
 
 export const DRIVER_MAP_MESSAGES = {
   noRideCall: 'Error: No ride ID available. Cannot make call.',
@@ -99,16 +85,6 @@ export function readDriverMapQuery(search: string = location.search, now: number
   };
 }
 
-/** The box from south-west to north-east around the given points, widened by `margin` degrees. */
-export function boxAround(points: LatLng[], margin = 0) {
-  const lats = points.map((p) => p.lat);
-  const lngs = points.map((p) => p.lng);
-  return {
-    southwest: { lat: Math.min(...lats) - margin, lng: Math.min(...lngs) - margin },
-    northeast: { lat: Math.max(...lats) + margin, lng: Math.max(...lngs) + margin },
-  };
-}
-
 /**
  * A control of the sheet that shows a spinner and a busy label while its request runs, and comes
  * back as it was 1 s after the request has ended (or at once when the page is shown again then).
@@ -146,7 +122,7 @@ function busyControl(scope: ScreenScope, button: HTMLButtonElement) {
   };
 }
 
-export function body(scope: ScreenScope): void {
+export async function body(scope: ScreenScope): Promise<void> {
   const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
   const query = readDriverMapQuery();
   const pickup: LatLng = { lat: query.lat, lng: query.lng };
@@ -165,96 +141,9 @@ export function body(scope: ScreenScope): void {
     return;
   }
 
-  /* ---- the map ---- */
-
-  const map: LeafletMapHandle | null = createLeafletMap(byId('map'), { center: pickup, zoom: MAP_ZOOM });
-  if (map) {
-    scope.map(map);
-    void map.addMarker({ coordinate: pickup, title: 'Destination' });
-  }
-  const panel = createNavigationPanel();
-
-  let car: LatLng | null = null;
-  let carMarker: MarkerHandle | null = null;
-  let routeLine: PolylineHandle[] = [];
-  let currentRoute: OsrmRoute | null = null;
-  let routedFrom: LatLng | null = null;
-  let routing = false;
-
-  async function drawRoute(road: OsrmRoute): Promise<void> {
-    const coordinates = road.geometry?.coordinates;
-    if (!map || !Array.isArray(coordinates)) return;
-    try {
-      const points = coordinates.map(([lng, lat]) => ({ lat, lng }));
-      const previous = routeLine;
-      routeLine = await map.addPolylines({ polylines: [{ points, strokeColor: ROUTE_COLOUR, strokeWidth: 6, strokeOpacity: 1 }] });
-      await map.removePolylines(previous);
-      await map.fitBounds(boxAround(points), ROUTE_PADDING);
-    } catch (err) {
-      console.warn('the route could not be drawn', err);
-    }
-  }
-
-  const movedFar = (from: LatLng | null, to: LatLng) => !from || Math.hypot(from.lat - to.lat, from.lng - to.lng) * 111_000 > ROUTE_AGAIN_METRES;
-
-  /** The road from the car to the pickup: asked for once at a time, and again only after the car has moved on. */
-  async function routeFrom(at: LatLng): Promise<void> {
-    routing = true;
-    routedFrom = at;
-    try {
-      const road = await getOSRMRoute(at.lat, at.lng, pickup.lat, pickup.lng, { steps: true });
-      if (!scope.running) return;
-      currentRoute = road ?? { distance: 0, duration: 0, geometry: { type: 'LineString', coordinates: [[at.lng, at.lat], [pickup.lng, pickup.lat]] } };
-      await drawRoute(currentRoute);
-      if (car) panel.update(currentRoute, car);
-    } finally {
-      routing = false;
-    }
-  }
-
-  async function updateDriverPosition(lat: number, lng: number): Promise<void> {
-    car = { lat, lng };
-    if (!map) return;
-    try {
-      const previous = carMarker;
-      carMarker = await map.addMarker({ coordinate: car, title: 'driver', type: 'driver' });
-      if (previous) await map.removeMarkers([previous]);
-      if (!routing && movedFar(routedFrom, car)) await routeFrom(car);
-      else if (currentRoute) panel.update(currentRoute, car);
-    } catch (err) {
-      console.warn('the driver position could not be shown', err);
-    }
-  }
-
-  /* ---- where the car comes from ---- */
-
-  if (DEMO_ALLOWED && query.demo) {
-    startPositionSource(scope, { demo: true, geolocation: null, target: () => pickup, onPosition: (p) => void updateDriverPosition(p.lat, p.lng) });
-  } else if (query.queryRideId) {
-    const liveRideId = query.queryRideId;
-    const latestLive = scope.latest();
-    const readLiveDriver = async () => {
-      try {
-        const reply = await latestLive(liveTracking(liveRideId));
-        if (!reply?.ok || reply.body?.success !== true) return;
-        const driver = asRecord(asRecord(reply.body.data)?.driver);
-        const [lat, lng] = [Number(driver?.latitude), Number(driver?.longitude)];
-        if (!isValidCoord(lat, lng) || (car && car.lat === lat && car.lng === lng)) return;
-        await updateDriverPosition(lat, lng);
-      } catch (err) {
-        console.warn('the live position could not be read', err);
-      }
-    };
-    scope.every(LIVE_TRACKING_MS, readLiveDriver, { whileVisible: true });
-    scope.onResume(readLiveDriver);
-    void readLiveDriver();
-  }
-
-  scope.on(byId('recenterBtn'), 'click', () => {
-    if (!map) return;
-    if (routeLine.length && car) void map.fitBounds(boxAround([pickup, car], RECENTER_MARGIN), ROUTE_PADDING);
-    else void map.setCamera({ coordinate: pickup, zoom: RECENTER_ZOOM });
-  });
+    // The map loads beside the screen; the sheet and its actions work without it.
+  let map: DriverMap | null = null;
+  scope.on(byId('recenterBtn'), 'click', () => map?.recenter());
 
   /* ---- the actions ---- */
 
@@ -369,6 +258,14 @@ export function body(scope: ScreenScope): void {
       }
     });
   });
+
+  try {
+    const { startDriverMap } = await import('../driver-map');
+    if (!scope.running) return;
+    map = startDriverMap(scope, byId('map'), { pickup, demo: query.demo, liveRideId: query.queryRideId });
+  } catch (err) {
+    console.warn('the map could not be loaded', err);
+  }
 }
 
 startScreen('driver-location', body);
