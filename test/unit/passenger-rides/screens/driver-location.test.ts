@@ -82,6 +82,8 @@ describe('the map', () => {
     const { map } = await open('');
     expect([text('driverName'), text('routeText'), text('pickupText'), text('timeText')]).toEqual(['Driver', 'Current Location → Victoria Island', 'Victoria Island', '—']);
     expect(map.madeWith).toEqual({ center: PICKUP, zoom: 17 });
+    // The simulation's code loads beside the map.
+    await vi.waitUntil(() => markers(map).length === 2);
     expect(markers(map)).toEqual([['Destination', 6.4281, 3.4219], ['driver', 6.6018, 3.3515]]);
     await vi.advanceTimersByTimeAsync(5_000);
     const car = markers(map).filter(([title]) => title === 'driver');
