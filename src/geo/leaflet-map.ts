@@ -27,7 +27,6 @@ export interface LeafletMapHandle extends MapHandle {
   readonly view: L.Map;
   /** Also takes a bounds object of the map view itself. */
   fitBounds(bounds: MapBounds | L.LatLngBounds, padding?: number): Promise<void>;
-  destroy(): void;
 }
 
 /** The car's badge for the driver's marker; every other marker is a pulsing dot. */
@@ -96,10 +95,12 @@ export function createLeafletMap(element: HTMLElement, options: LeafletMapOption
     console.error('[MAP] the tiled map could not be made', err);
     return null;
   }
+  let destroyed = false;
 
   return {
     view,
     async addMarker(marker) {
+      if (destroyed) return null;
       try {
         const at = pointOf(marker.coordinate);
         if (!at) throw new Error('the marker has no position');
@@ -118,10 +119,13 @@ export function createLeafletMap(element: HTMLElement, options: LeafletMapOption
     async addPolylines(request: PolylineOptions) {
       const drawn: PolylineHandle[] = [];
       for (const line of request.polylines ?? []) {
+        if (destroyed) break;
         try {
           const points = (Array.isArray(line.points) ? line.points : []).map(pointOf).filter((p): p is LatLng => p !== null);
           if (points.length < 2) continue;
           const path = await roadOrStraight(points);
+          // The router may answer after the screen has ended its map.
+          if (destroyed) break;
           drawn.push(
             L.polyline(
               path.map((p) => [p.lat, p.lng] as [number, number]),
@@ -143,6 +147,7 @@ export function createLeafletMap(element: HTMLElement, options: LeafletMapOption
     },
     removePolylines: removeLayers,
     async setCamera(camera: CameraOptions) {
+      if (destroyed) return;
       try {
         const at = pointOf(camera.coordinate);
         if (at) view.setView([at.lat, at.lng], camera.zoom ?? view.getZoom(), { animate: true });
@@ -152,13 +157,16 @@ export function createLeafletMap(element: HTMLElement, options: LeafletMapOption
       }
     },
     async fitBounds(bounds: MapBounds | L.LatLngBounds, padding = DEFAULT_FIT_PADDING) {
+      if (destroyed) return;
       try {
         view.fitBounds(boundsOf(bounds), { padding: [padding, padding] });
       } catch (err) {
         console.error('[MAP] fitBounds failed', err);
       }
     },
-    destroy() {
+    async destroy() {
+      if (destroyed) return;
+      destroyed = true;
       try {
         view.remove();
       } catch (err) {

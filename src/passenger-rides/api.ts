@@ -66,11 +66,6 @@ export function cancelRide(rideId: string, request: OwnRequest): Promise<ApiRepl
   return call<Reply>(`${ridePath(rideId)}/cancel`, EMPTY_POST, own(request));
 }
 
-/** GET the ride's live positions (`data.driver`, `data.passenger`: latitude, longitude, lastUpdate; null when unknown). */
-export function liveTracking(rideId: string): Promise<ApiReply<Reply> | null> {
-  return call<Reply>(`/api/v1/passenger/rides/${encodeURIComponent(rideId)}/live-tracking`, FRESH, policy('bearerOnly'));
-}
-
 /** GET the passenger's chat session of a ride (`data.chatToken`, `data.rideId`), with the token the caller found. */
 export function passengerChatSession(tripId: string, rideId: string, token: string): Promise<ApiReply<Reply> | null> {
   return call<Reply>(`/api/v1/passenger/chat/${encodeURIComponent(tripId)}/${encodeURIComponent(rideId)}`, FRESH, own({ token }));
@@ -127,7 +122,7 @@ export function uploadTripLocation(position: TripLocation): Promise<ApiReply<Rep
   return call<Reply>('/api/v1/passenger/trip-location', postJson(position), policy('bearerOnly'));
 }
 
-/** GET /api/v1/passenger/rides/{rideId}/live-tracking: both parties' latest positions. */
+/** GET /api/v1/passenger/rides/{rideId}/live-tracking: both parties' latest positions (`data.driver`, `data.passenger`: latitude, longitude, lastUpdate; null when unknown). */
 export function liveTracking(rideId: string): Promise<ApiReply<Reply> | null> {
   return call<Reply>(`/api/v1/passenger/rides/${encodeURIComponent(rideId)}/live-tracking`, FRESH, policy('bearerOnly'));
 }

@@ -5,14 +5,14 @@
  * dials the number the backend's contact lookup gives; the cancellation asks the backend first
  * and only then writes the local ride marks.
  */
-import { startScreen, type Destroyable, type ScreenScope } from '../../shell/screen';
+import { startScreen, type ScreenScope } from '../../shell/screen';
 import { errorRecord } from '../../shell/api-types';
 import { openScreen } from '../../shell/navigation';
 import { accessToken, userRole } from '../../shell/tokens';
 import type { LatLng } from '../../geo/coords';
 import { DEFAULT_CENTER, initializeGoogleMap, type MapHandle } from '../../geo/map-facade';
 import { cancelRide } from '../../passenger-rides/api';
-import { dialFromContact } from '../../passenger-rides/phone';
+import { dialFromContact } from '../../passenger-rides/contact-dial';
 import { addCancelledRide, removeAcceptedRides, type RideMark } from '../ride-marks';
 
 export const MAP_ZOOM = 16;
@@ -71,9 +71,9 @@ export function body(scope: ScreenScope): void {
   void (async () => {
     try {
       map = await initializeGoogleMap(null, 'map', { center: pickup, zoom: MAP_ZOOM });
-      if (!map || !scope.running) return;
-      // A map handle that can end itself ends with the screen.
-      if (typeof (map as Partial<Destroyable>).destroy === 'function') scope.map(map as MapHandle & Destroyable);
+      if (!map) return;
+      scope.map(map);
+      if (!scope.running) return;
       pickupMarker = await map.addMarker({ coordinate: pickup, title: 'Rider Location' });
     } catch (err) {
       console.warn('the map could not be shown', err);

@@ -141,7 +141,7 @@ export async function body(scope: ScreenScope): Promise<void> {
     return;
   }
 
-    // The map loads beside the screen; the sheet and its actions work without it.
+  // The map loads beside the screen; the sheet and its actions work without it.
   let map: DriverMap | null = null;
   scope.on(byId('recenterBtn'), 'click', () => map?.recenter());
 
