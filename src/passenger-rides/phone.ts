@@ -1,5 +1,4 @@
 /** Calling the driver from the passenger's screens: only a real number is ever dialled. */
-import { rideContact } from '../driver-rides/api';
 import { pageNavigation } from '../shell/navigation';
 import { asRecord, asText } from '../shell/values';
 
@@ -26,14 +25,3 @@ export function contactPhoneOf(body: unknown, party: 'driver' | 'passenger'): st
   return asText(asRecord(asRecord(reply.data)?.[party])?.phone);
 }
 
-/** Dials one party of a ride with the number the backend's contact lookup gives; false, with nothing dialled, without one. */
-export async function dialFromContact(rideId: string, party: 'driver' | 'passenger'): Promise<boolean> {
-  if (!rideId) return false;
-  try {
-    const reply = await rideContact(rideId);
-    if (reply?.ok) return dialPhone(contactPhoneOf(reply.body, party));
-  } catch (err) {
-    console.warn('the contact lookup failed', err);
-  }
-  return false;
-}

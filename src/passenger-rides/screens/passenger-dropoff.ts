@@ -6,7 +6,8 @@
 import { startScreen, type ScreenScope } from '../../shell/screen';
 import { openScreen } from '../../shell/navigation';
 import { showFancyToast } from '../../shell/toast';
-import { dialFromContact, DRIVER_PHONE_MISSING } from '../phone';
+import { dialFromContact } from '../contact-dial';
+import { DRIVER_PHONE_MISSING } from '../phone';
 
 export const DROPOFF_DEFAULTS = { dropoff: 'Victoria Island', driverName: 'Driver' } as const;
 export const TOAST_MS = 3_000;
