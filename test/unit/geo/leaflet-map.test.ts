@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as L from 'leaflet';
 import { createLeafletMap, isCarMarker, pointOf, TILE_ATTRIBUTION, type LeafletMapHandle } from '../../../src/geo/leaflet-map';
-import { reply, useScriptedBackend } from '../../support/backend';
+import { later, reply, useScriptedBackend } from '../../support/backend';
 
 const PICKUP = { lat: 6.4281, lng: 3.4219 };
 const CAR = { lat: 6.6018, lng: 3.3515 };
@@ -19,7 +19,7 @@ beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 afterEach(() => {
-  handle?.destroy();
+  void handle?.destroy();
   delete window.VELMORA_SETTINGS;
 });
 
@@ -114,9 +114,22 @@ describe('the view', () => {
     ]);
   });
 
-  it('ends with the screen: destroy removes the map, and a second destroy changes nothing', () => {
-    handle.destroy();
+  it('ends with the screen: destroy removes the map, a second destroy changes nothing, and later drawing gives nothing', async () => {
+    await handle.destroy();
     expect(element.querySelector('.leaflet-tile-pane')).toBeNull();
-    expect(() => handle.destroy()).not.toThrow();
+    await expect(handle.destroy()).resolves.toBeUndefined();
+    expect(await handle.addMarker({ coordinate: PICKUP, title: 'Destination' })).toBeNull();
+    expect(await handle.addPolylines({ polylines: [{ points: [CAR, PICKUP], strokeColor: '#f00' }] })).toEqual([]);
+  });
+
+  it('draws no road the router gives after the map has ended', async () => {
+    const road = later();
+    useScriptedBackend({ [`GET ${osrmPath}`]: road.answer });
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const drawing = handle.addPolylines({ polylines: [{ points: [CAR, PICKUP], strokeColor: '#f00' }] });
+    await handle.destroy();
+    road.send(reply(200, { code: 'Ok', routes: [{ distance: 1, duration: 1, geometry: { type: 'LineString', coordinates: ROAD } }] }));
+    expect(await drawing).toEqual([]);
+    expect(error).not.toHaveBeenCalled();
   });
 });
