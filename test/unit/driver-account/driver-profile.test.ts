@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { body } from '../../../src/driver-account/screens/driver-profile';
-import { later, reply, useScriptedBackend } from '../../support/backend';
+import { later, reply, useScriptedBackend, type Answer } from '../../support/backend';
 import { byId, flush, mountScreen, tapFollows } from '../../support/mount';
 import { fakePush } from '../../support/push-plugin';
 
@@ -10,7 +10,7 @@ const PROFILE = 'GET /api/v1/profile';
 const envelope = (data: unknown) => reply(200, { success: true, data });
 const ADA = { fullName: 'ada bola chi', rating: 4.5, reviewsCount: 3, driverVerificationStatus: 'pending' };
 
-async function open(answers: Parameters<typeof useScriptedBackend>[0][string], local: Record<string, string> = {}) {
+async function open(answers: Answer | Answer[], local: Record<string, string> = {}) {
   const backend = useScriptedBackend({ [PROFILE]: answers });
   const screen = await mountScreen('driver-profile', body, { local: { accessToken: 'A1', userRole: 'driver', ...local }, shared: true });
   await flush();
