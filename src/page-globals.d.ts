@@ -8,9 +8,12 @@ import type { showFancyToast } from './shell/toast';
 import type { VelmoraSettings } from './shell/config';
 import type { ConnectivityManager } from './shell/connectivity';
 import type { DevicePosition } from './geo/device-position';
+import type { BootRecord } from './shell/boot-decision';
 
 declare global {
   interface Window {
+    /** The decision of the page's inline start check, until the screen's script takes it. */
+    VELMORA_BOOT?: BootRecord;
     /** Deployment settings, written by the optional `settings.js`. */
     VELMORA_SETTINGS?: Partial<VelmoraSettings>;
     /** Overrides the browser maps key. */

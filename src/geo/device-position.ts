@@ -370,8 +370,3 @@ export const {
   stopPositionWatch,
   getLatestPosition,
 } = devicePosition;
-
-/** Publishes `requestForegroundLocation` as the page global of the location module. */
-export function startLocationModule(): void {
-  window.requestForegroundLocation = requestForegroundLocation;
-}

@@ -10,7 +10,6 @@ import { createPageClient } from '../../shell/page-clients';
 import { activeRideGuard } from '../../shell/active-ride-guard';
 import { local } from '../../shell/storage';
 import { asRecord, asText } from '../../shell/values';
-import { requestForegroundLocation } from '../../geo/device-position';
 import { searchRoutesNear } from '../booking-api';
 import { promoCounters, promoFare, promoPrice } from '../promo';
 import { storePendingRide } from '../pending-ride';
@@ -138,6 +137,8 @@ export function approvalQuery(option: RideOption, details: { pickup: string; dro
 }
 
 export function body(scope: ScreenScope): Promise<void> {
+  // The position code (device, maps, web service) loads beside the screen rather than before it starts.
+  const devicePosition = import('../../geo/device-position');
   const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
   const client = createPageClient('ride-selection');
   const sheet = byId('bottomSheet');
@@ -340,6 +341,7 @@ export function body(scope: ScreenScope): Promise<void> {
   const latest = scope.latest();
   const position = async (): Promise<{ lat: number; lng: number } | null> => {
     try {
+      const { requestForegroundLocation } = await devicePosition;
       const fix = await requestForegroundLocation('passenger', SEARCH_FIX);
       return { lat: fix.coords.latitude, lng: fix.coords.longitude };
     } catch (err) {
