@@ -178,7 +178,7 @@ describe('the agent referral', () => {
   });
 
   /** A page on the agent details, with every dialler and mail address it hands over kept. */
-  async function agentDetails(): Promise<{ page: Page; handedOver: string[] }> {
+  async function agentDetails(): Promise<{ page: Awaited<ReturnType<typeof openAs>>; handedOver: string[] }> {
     const page = await openAs(KEMI, 'delivery', 'driver-agent-detail');
     const handedOver: string[] = [];
     page.on('request', (r) => {
