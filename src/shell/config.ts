@@ -28,6 +28,8 @@ export interface VelmoraSettings {
   paystackScriptUrl: string;
   /** Where "Contact Support" of the payment status screen writes to. */
   paymentSupportEmail: string;
+  /** The Google Maps site whose `/maps/dir/` link opens directions to a point. */
+  directionsBaseUrl: string;
 }
 
 // Direct `import.meta.env.VITE_*` reads, so the build replaces them in every bundle (the worker too).
@@ -45,6 +47,7 @@ const env = {
   VITE_CHECKOUT_HOSTS: import.meta.env.VITE_CHECKOUT_HOSTS as string | undefined,
   VITE_PAYSTACK_SCRIPT_URL: import.meta.env.VITE_PAYSTACK_SCRIPT_URL as string | undefined,
   VITE_PAYMENT_SUPPORT_EMAIL: import.meta.env.VITE_PAYMENT_SUPPORT_EMAIL as string | undefined,
+  VITE_DIRECTIONS_BASE_URL: import.meta.env.VITE_DIRECTIONS_BASE_URL as string | undefined,
 };
 
 /** A comma-separated setting as its entries. */
@@ -71,6 +74,7 @@ const DEFAULTS: VelmoraSettings = {
   checkoutHosts: list(env.VITE_CHECKOUT_HOSTS || 'https://checkout.flutterwave.com,https://checkout.paystack.com'),
   paystackScriptUrl: env.VITE_PAYSTACK_SCRIPT_URL || 'https://js.paystack.co/v1/inline.js',
   paymentSupportEmail: env.VITE_PAYMENT_SUPPORT_EMAIL || 'payments@velmora.app',
+  directionsBaseUrl: env.VITE_DIRECTIONS_BASE_URL || 'https://www.google.com',
 };
 
 function pageSettings(): Partial<VelmoraSettings> {

@@ -173,3 +173,8 @@ export function clearStoredSession(): void {
   clearAuthTokens();
   clearIdentity({ roleAndId: true });
 }
+
+/** Removes the two tokens and who signed in (role, id, user record); the session id and the e-mail stay. */
+export function clearSignIn(): void {
+  for (const key of [ACCESS, REFRESH, ROLE, USER_ID, USER]) local.remove(key);
+}
