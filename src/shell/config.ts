@@ -30,6 +30,8 @@ export interface VelmoraSettings {
   paymentSupportEmail: string;
   /** The Google Maps site whose `/maps/dir/` link opens directions to a point. */
   directionsBaseUrl: string;
+  /** WhatsApp's share link, without a closing "/": the trip-share message goes in its `text` query. */
+  whatsappShareUrl: string;
 }
 
 // Direct `import.meta.env.VITE_*` reads, so the build replaces them in every bundle (the worker too).
@@ -48,6 +50,7 @@ const env = {
   VITE_PAYSTACK_SCRIPT_URL: import.meta.env.VITE_PAYSTACK_SCRIPT_URL as string | undefined,
   VITE_PAYMENT_SUPPORT_EMAIL: import.meta.env.VITE_PAYMENT_SUPPORT_EMAIL as string | undefined,
   VITE_DIRECTIONS_BASE_URL: import.meta.env.VITE_DIRECTIONS_BASE_URL as string | undefined,
+  VITE_WHATSAPP_SHARE_URL: import.meta.env.VITE_WHATSAPP_SHARE_URL as string | undefined,
 };
 
 /** A comma-separated setting as its entries. */
@@ -75,6 +78,7 @@ const DEFAULTS: VelmoraSettings = {
   paystackScriptUrl: env.VITE_PAYSTACK_SCRIPT_URL || 'https://js.paystack.co/v1/inline.js',
   paymentSupportEmail: env.VITE_PAYMENT_SUPPORT_EMAIL || 'payments@velmora.app',
   directionsBaseUrl: env.VITE_DIRECTIONS_BASE_URL || 'https://www.google.com',
+  whatsappShareUrl: env.VITE_WHATSAPP_SHARE_URL || 'https://wa.me',
 };
 
 function pageSettings(): Partial<VelmoraSettings> {
