@@ -148,15 +148,15 @@ export async function body(scope: ScreenScope): Promise<void> {
   const client = pickupClientCalls(createRiderLocationClient());
   // The ride marks are read once the ride is known; their code loads beside the screen meanwhile.
   const rideMarks = import('../ride-marks');
-  // The dialogs and their templates load beside the screen: none is shown before the ride is known.
+  // The dialogs' code loads beside the screen too (it is in long before a tap); one asked for
+  // before then shows once it is.
   let loadedDialogs: PickupDialogs | null = null;
-  const dialogsLoaded: Promise<PickupDialogs> = import('../pickup-dialogs').then(({ createPickupDialogs }) => (loadedDialogs = createPickupDialogs(scope)));
-  /** Shows a dialog at once when their code is there, else as soon as it is. */
-  const withDialogs = (show: (dialogs: PickupDialogs) => void) => {
-    if (loadedDialogs) show(loadedDialogs);
-    else void dialogsLoaded.then(show).catch((err) => console.warn(TAG, 'the dialogs did not load', err));
+  const dialogsReady = import('../pickup-dialogs').then(({ createPickupDialogs }) => (loadedDialogs = createPickupDialogs(scope)));
+  const withDialogs = (show: (d: PickupDialogs) => void) => (loadedDialogs ? show(loadedDialogs) : void dialogsReady.then(show));
+  const dialogs = {
+    showCustomAlert: (title: string, message: string, kind: string) => withDialogs((d) => d.showCustomAlert(title, message, kind)),
+    showConfirmDialog: (title: string, message: string, onContinue: () => void) => withDialogs((d) => d.showConfirmDialog(title, message, onContinue)),
   };
-  const showAlert = (title: string, message: string, kind: string) => withDialogs((dialogs) => dialogs.showCustomAlert(title, message, kind));
   const reverseGeocode = deferredStreetGeocoder(TAG);
 
   // Asked at once, for the prompt only: the position it gives is not used.
@@ -326,7 +326,7 @@ export async function body(scope: ScreenScope): Promise<void> {
     if (given(ride.pickupLocation)) el.pickupPoint.textContent = asText(ride.pickupLocation);
   }
 
-  const showArrival = () => showAlert(PICKUP_TEXTS.arrivedTitle, PICKUP_TEXTS.arrived, 'success');
+  const showArrival = () => dialogs.showCustomAlert(PICKUP_TEXTS.arrivedTitle, PICKUP_TEXTS.arrived, 'success');
 
   /** Once per visit, on arrival: the ride read again, and the arrival told. */
   async function fetchRideStatusFromBackend(): Promise<void> {
@@ -465,7 +465,7 @@ export async function body(scope: ScreenScope): Promise<void> {
     startLabel.textContent = busy ? PICKUP_TEXTS.starting : PICKUP_TEXTS.startLabel;
   }
 
-  const alertError = (title: string, message: string) => showAlert(title, message, 'error');
+  const alertError = (title: string, message: string) => dialogs.showCustomAlert(title, message, 'error');
   const startFailed = (message: string) => alertError(PICKUP_TEXTS.errorTitle, `${PICKUP_TEXTS.startFailed}: ${message}`);
 
   async function sendStart(rideId: string): Promise<void> {
@@ -486,7 +486,7 @@ export async function body(scope: ScreenScope): Promise<void> {
           return;
         }
         updateProgressTimeline(3);
-        showAlert(PICKUP_TEXTS.startedTitle, PICKUP_TEXTS.started, 'success');
+        dialogs.showCustomAlert(PICKUP_TEXTS.startedTitle, PICKUP_TEXTS.started, 'success');
         scope.after(HANDOVER_MS, () => openScreen('driver-trip-route', { rideId }));
         return;
       }
@@ -510,7 +510,7 @@ export async function body(scope: ScreenScope): Promise<void> {
       alertError(PICKUP_TEXTS.errorTitle, PICKUP_TEXTS.noRide);
       return;
     }
-    withDialogs((dialogs) => dialogs.showConfirmDialog(PICKUP_TEXTS.startTitle, PICKUP_TEXTS.startQuestion, () => void sendStart(rideId)));
+    dialogs.showConfirmDialog(PICKUP_TEXTS.startTitle, PICKUP_TEXTS.startQuestion, () => void sendStart(rideId));
   }
 
   /* ---- the start, in order ---- */
@@ -518,8 +518,8 @@ export async function body(scope: ScreenScope): Promise<void> {
   await fetchInitialRideData();
   settlePickupLine();
   // The free-ride offer is asked for once the ride is known; its code loads then, not before the screen starts.
-  void Promise.all([import('../free-ride-offer'), dialogsLoaded])
-    .then(([{ createFreeRideOffer }, dialogs]) => createFreeRideOffer(state.rideId, dialogs).checkAndShowFreeRideModal())
+  void Promise.all([import('../free-ride-offer'), dialogsReady])
+    .then(([{ createFreeRideOffer }, loaded]) => createFreeRideOffer(state.rideId, loaded).checkAndShowFreeRideModal())
     .catch((err) => console.warn(TAG, 'free-ride offer did not load', err));
   const demo = DEMO_ALLOWED && new URLSearchParams(location.search).get('demo') === '1';
   const geolocation = typeof navigator !== 'undefined' && navigator.geolocation ? navigator.geolocation : null;
