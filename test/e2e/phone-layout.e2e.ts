@@ -8,7 +8,8 @@ import { readdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { distDir, seedStorage, useHarness } from './harness';
 
-const h = useHarness();
+// Map tiles are asked of this machine (and not found): no request leaves it.
+const h = useHarness({ settings: { tileUrlTemplate: 'tiles/{z}/{x}/{y}.png' } });
 
 const SCREENS = readdirSync(distDir())
   .filter((file) => file.endsWith('.html'))
@@ -42,6 +43,10 @@ const OPENED_STATES: Record<string, Array<[state: string, open: (page: Page) => 
     ],
   ],
   'passenger-profile': [['with the e-mail dialog open', (page) => page.getByRole('button', { name: /Email Address/ }).click()]],
+  'driver-profile': [['with the sign-out dialog open', (page) => page.getByRole('button', { name: /Sign Out/ }).click()]],
+  'driver-activities': [['with the filter panel open', (page) => page.getByRole('button', { name: 'Filters' }).click()]],
+  'driver-agent-detail': [['with the call dialog open', (page) => page.getByRole('button', { name: /Call Agent/ }).click()]],
+  'driver-loan-progress': [['with the repayment dialog open', (page) => page.evaluate(() => void (document.getElementById('repaymentModal')!.hidden = false))]],
   support: [['with a question section open', (page) => page.getByRole('button', { name: 'Safety & Security' }).click()]],
   tickets: [['with the create sheet open', (page) => page.getByRole('button', { name: 'Create a support ticket' }).click()]],
   complaint: [['in the audio mode', (page) => page.getByRole('button', { name: 'Send Audio' }).click()]],

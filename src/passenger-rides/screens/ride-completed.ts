@@ -10,6 +10,7 @@ import { openScreen } from '../../shell/navigation';
 import { showColourNotice } from '../../shell/notices';
 import { local, session } from '../../shell/storage';
 import { asRecord, asText } from '../../shell/values';
+import { CHAT_SESSION_KEY } from '../../messaging/chat-session';
 import { rateRide } from '../api';
 
 const TAG = '[RIDE-COMPLETED]';
@@ -21,7 +22,6 @@ export const RATING_NOTICES = {
   failed: 'Submission failed',
 } as const;
 
-export const CHAT_SESSION_KEY = 'chatSession';
 /** A ride's chat history, kept under the booking id, else the ride id, else the trip id. */
 export const chatHistoryKey = (id: string) => `velmora_chat_messages_${id}`;
 
