@@ -204,6 +204,12 @@ describe('the whole ride', () => {
     await expect.poll(headings).toEqual(['ONBOARD (1)']);
     expect(await driver.locator('#trip-title').textContent()).toBe(`Trip to ${DESTINATION}`);
     expect(await seatsBooked(driverContext)).toBe('1/2');
+    // From the home, the request list leads back to the running trip.
+    await driver.goto(h.url('driver-dashboard.html'));
+    await driver.getByRole('link', { name: 'View All', exact: true }).click();
+    await request.getByRole('button', { name: 'Manage Booking' }).click();
+    await driver.waitForURL(/\/driver-trip-route\.html\?/);
+    await expect.poll(headings).toEqual(['ONBOARD (1)']);
 
     await expect.poll(() => passenger.locator('#driverName').textContent()).toBe('Tunde Bakare');
     expect(await passenger.locator('#totalFare').textContent()).toBe(naira(2_000));
@@ -212,8 +218,10 @@ describe('the whole ride', () => {
     await expect.poll(() => passenger.locator('#trackingCode').textContent()).toMatch(/^[A-Z2-9]{6}$/);
     const code = (await passenger.locator('#trackingCode').textContent())!;
     await passenger.getByRole('button', { name: 'Close' }).click();
-    // Reopened during the trip, the passenger's trip screen shares the same code.
-    await passenger.reload();
+    // Back on her home during the trip, the passenger is sent to the running trip again, whose
+    // screen shares the same code.
+    await passenger.goto(h.url('search-ride.html'));
+    await passenger.waitForURL(new RegExp(`/passenger-trip-route\\.html\\?rideId=${rideId}$`), { timeout: 10_000 });
     await expect.poll(() => passenger.locator('#driverName').textContent()).toBe('Tunde Bakare');
     await passenger.getByRole('button', { name: 'Share Trip' }).click();
     await expect.poll(() => passenger.locator('#trackingCode').textContent()).toBe(code);
