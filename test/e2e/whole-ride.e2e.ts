@@ -70,7 +70,10 @@ describe('the whole ride', () => {
     /* ---- 1. the driver signs in, tops up the wallet and publishes a route for tomorrow ---- */
     await signInOnScreens(driver, h.baseUrl, TUNDE, 'driver-dashboard');
     await expect.poll(() => driver.locator('#walletBalance').textContent()).toBe(naira(5_000));
-    const freeRidesAtStart = Number(await driver.locator('#freeRidesCount').textContent());
+    // The demo driver holds commission-free rides; the pickup offers one.
+    const freeRides = async () => Number(await driver.locator('#freeRidesCount').textContent());
+    await expect.poll(freeRides).toBeGreaterThan(0);
+    const freeRidesAtStart = await freeRides();
     await driver.locator('#balanceCard').getByRole('link', { name: 'Add Money' }).click();
     await driver.waitForURL(/\/add-money\.html$/);
     await expect.poll(() => driver.locator('#walletBalance').textContent()).toBe(naira(5_000));
@@ -198,11 +201,11 @@ describe('the whole ride', () => {
 
     const headings = () => driver.locator('.passenger-group__heading').allTextContents();
     await expect.poll(headings).toEqual(['ONBOARD (1)']);
-    expect(await driver.locator('#trip-title').textContent()).toBe(`Trip to ${DESTINATION}`);
+    await expect.poll(() => driver.locator('#trip-title').textContent()).toBe(`Trip to ${DESTINATION}`);
     // Reopened during the trip, the driver's trip screen shows the same trip.
     await driver.reload();
     await expect.poll(headings).toEqual(['ONBOARD (1)']);
-    expect(await driver.locator('#trip-title').textContent()).toBe(`Trip to ${DESTINATION}`);
+    await expect.poll(() => driver.locator('#trip-title').textContent()).toBe(`Trip to ${DESTINATION}`);
     expect(await seatsBooked(driverContext)).toBe('1/2');
     // From the home, the request list leads back to the running trip.
     await driver.goto(h.url('driver-dashboard.html'));
@@ -263,7 +266,7 @@ describe('the whole ride', () => {
     expect(await latestActivity.locator('.activity-row__description').textContent()).toBe('Ikeja → Lekki Phase 1 <b>Roundabout</b> with Ada Obi');
     expect(await latestActivity.locator('.activity-row__amount').textContent()).toBe(`+${naira(2_000)}`);
     await expect.poll(() => driver.locator('#walletBalance').textContent()).toBe(naira(7_500));
-    expect(Number(await driver.locator('#freeRidesCount').textContent())).toBe(freeRidesAtStart - 1);
+    await expect.poll(freeRides).toBe(freeRidesAtStart - 1);
     expect(await seatsBooked(driverContext)).toBe('0/2');
     // The passenger's home is hers again: nothing sends her back to the finished ride.
     await passenger.reload();
