@@ -136,6 +136,8 @@ describe('the whole ride', () => {
     expect(await storedRide(passenger)).toEqual({ rideId, activeRideId: rideId });
     await expect.poll(() => passenger.locator('#statusTitle').textContent()).toBe('Waiting for driver...');
     expect(await passenger.locator('#totalFare').textContent()).toBe(naira(1_800));
+    // The day's safety notice, read once: neither tracking nor the trip shows it again today.
+    await passenger.getByRole('button', { name: 'I Understand' }).click();
     expect(await passenger.locator('#trackingMain').textContent()).toContain(PICKUP_TEXT);
     // Reopened while it waits, the tracking screen shows the same ride.
     await passenger.reload();
@@ -161,6 +163,10 @@ describe('the whole ride', () => {
     expect(await request.getByRole('spinbutton').inputValue()).toBe('2000');
     await request.getByRole('button', { name: 'Accept / Counter' }).click();
     await driver.waitForURL(/\/waiting-for-rider\.html\?/);
+    // Reopened while it waits, the waiting screen waits for the same answer.
+    await driver.reload();
+    await expect.poll(() => driver.locator('#ride-fare').textContent()).toBe(naira(2_000));
+    expect(await driver.locator('#passenger-name').textContent()).toBe('Ada Obi');
 
     const negotiation = passenger.getByRole('dialog', { name: 'Price Negotiation' });
     await negotiation.waitFor({ timeout: 8_000 });
@@ -248,6 +254,8 @@ describe('the whole ride', () => {
 
     await passenger.waitForURL(/\/ride-completed\.html\?/, { timeout: 5_000 });
     expect(new URL(passenger.url()).searchParams.get('fare')).toBe('2000');
+    // Reopened before rating, the summary is the same.
+    await passenger.reload();
     await expect.poll(() => passenger.locator('#rideSummary').textContent()).toContain(PICKUP_TEXT);
     expect(await passenger.locator('#rideSummary').textContent()).toContain('Tunde Bakare');
     await passenger.getByRole('button', { name: '4 stars' }).click();
