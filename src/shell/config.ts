@@ -28,6 +28,8 @@ export interface VelmoraSettings {
   paystackScriptUrl: string;
   /** Where "Contact Support" of the payment status screen writes to. */
   paymentSupportEmail: string;
+  /** STUN servers (`stun:` addresses) a call's peer connection asks for its outside address; empty: local addresses only. */
+  stunServers: string[];
 }
 
 // Direct `import.meta.env.VITE_*` reads, so the build replaces them in every bundle (the worker too).
@@ -45,6 +47,7 @@ const env = {
   VITE_CHECKOUT_HOSTS: import.meta.env.VITE_CHECKOUT_HOSTS as string | undefined,
   VITE_PAYSTACK_SCRIPT_URL: import.meta.env.VITE_PAYSTACK_SCRIPT_URL as string | undefined,
   VITE_PAYMENT_SUPPORT_EMAIL: import.meta.env.VITE_PAYMENT_SUPPORT_EMAIL as string | undefined,
+  VITE_STUN_SERVERS: import.meta.env.VITE_STUN_SERVERS as string | undefined,
 };
 
 /** A comma-separated setting as its entries. */
@@ -71,6 +74,8 @@ const DEFAULTS: VelmoraSettings = {
   checkoutHosts: list(env.VITE_CHECKOUT_HOSTS || 'https://checkout.flutterwave.com,https://checkout.paystack.com'),
   paystackScriptUrl: env.VITE_PAYSTACK_SCRIPT_URL || 'https://js.paystack.co/v1/inline.js',
   paymentSupportEmail: env.VITE_PAYMENT_SUPPORT_EMAIL || 'payments@velmora.app',
+  // An empty build value means no STUN server at all, unlike the other lists.
+  stunServers: list(env.VITE_STUN_SERVERS ?? 'stun:stun.l.google.com:19302,stun:stun1.l.google.com:19302,stun:stun2.l.google.com:19302'),
 };
 
 function pageSettings(): Partial<VelmoraSettings> {
@@ -122,4 +127,12 @@ export function devApiBaseUrl(): string {
 export function checkoutHosts(): string[] {
   const raw = getSetting('checkoutHosts') as unknown;
   return Array.isArray(raw) ? list(raw.join(',')) : list(String(raw ?? ''));
+}
+
+/** A call's STUN servers; a deployment may give them as a list or as one comma-separated text. */
+export function stunServers(): string[] {
+  const fromPage = pageSettings().stunServers as unknown;
+  if (Array.isArray(fromPage)) return list(fromPage.join(','));
+  if (typeof fromPage === 'string') return list(fromPage);
+  return DEFAULTS.stunServers;
 }
