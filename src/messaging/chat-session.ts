@@ -175,7 +175,7 @@ export function resolveChatContext(query: URLSearchParams, addressToken: string)
   let rideId = query.get('rideId') ?? '';
   let token = addressToken;
   let claims = readChatTokenClaims(token);
-  let bookingId = claims?.bookingId || claims?.rideId || rideId;
+  let bookingId = claims ? claims.bookingId || claims.rideId || rideId : '';
   if (claims?.tripId) tripId = claims.tripId;
   rideId = rideId || claims?.rideId || '';
 

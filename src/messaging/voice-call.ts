@@ -273,7 +273,12 @@ export class VoiceCallManager {
   private async peer(): Promise<RTCPeerConnection | null> {
     await this.startMedia();
     if (!this.holdsCall()) return null;
-    if (!this.peerConnection) this.createPeerConnection();
+    try {
+      if (!this.peerConnection) this.createPeerConnection();
+    } catch (err) {
+      // A web view without peer connections: the call's signalling still runs, without audio.
+      this.onError?.(err instanceof Error ? err : new Error(String(err)));
+    }
     return this.peerConnection;
   }
 

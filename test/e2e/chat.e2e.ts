@@ -155,6 +155,38 @@ describe('calls', () => {
     expect([...ada.consoleErrors, ...tunde.consoleErrors]).toEqual([]);
   });
 
+  it('a call that loses its connection rejoins the same call and places no other', async () => {
+    const tokens = await rideWithChat();
+    const ada = await h.newPage();
+    const sent: string[] = [];
+    const links: Array<{ close(): Promise<void> }> = [];
+    await ada.routeWebSocket(/socket\.io/, (ws) => {
+      const server = ws.connectToServer();
+      ws.onMessage((message) => {
+        sent.push(String(message));
+        server.send(message);
+      });
+      links.push(ws);
+    });
+    const tunde = await tundeSocket(tokens.tunde);
+    const incoming = new Promise<{ callId: string }>((resolve) => tunde.once('call:incoming', resolve));
+    await ada.goto(h.url(`calling.html?rideId=${RIDE}&tripId=${TRIP}&token=${tokens.ada}&name=Tunde`));
+    await ada.locator('#callStatus', { hasText: 'Ringing...' }).waitFor();
+    const { callId } = await incoming;
+    tunde.emit('call:accept', { tripId: TRIP, bookingId: RIDE, callId });
+    await ada.locator('#callStatus', { hasText: 'Connected' }).waitFor();
+    await ada.locator('#callTimer', { hasText: '00:01' }).waitFor();
+
+    await links.at(-1)!.close();
+    await expect.poll(() => sent.some((f) => f.includes('"call:rejoin"')), { timeout: 10_000 }).toBe(true);
+    await ada.locator('#callStatus', { hasText: 'Connected' }).waitFor();
+    expect(sent.filter((f) => f.includes('"call:initiate"'))).toHaveLength(1);
+    expect(sent.find((f) => f.includes('"call:rejoin"'))).toBe(`42${JSON.stringify(['call:rejoin', { tripId: TRIP, bookingId: RIDE, callId }])}`);
+    const calls = (await h.control<{ data: Array<{ status: string }> }>(`chat/calls?rideId=${RIDE}`)).data;
+    expect(calls.map((c) => c.status)).toEqual(['accepted']);
+    tunde.disconnect();
+  });
+
   it('a declined call shows "Call Declined" and returns both parties to their chat', async () => {
     const tokens = await rideWithChat();
     const ada = await h.newPage();
