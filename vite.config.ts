@@ -2,7 +2,8 @@ import { build as viteBuild, defineConfig, type Plugin } from 'vite';
 import { existsSync, readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
-import { expandPageBlocks } from './src/shell/page-block.ts';
+import { bundleScript } from './scripts/bundle-script.ts';
+import { bootFileOf, expandPageBlocks, inlineStyleSheets, insertPrePaintScripts, prePaintSources, rebaseCssUrls } from './src/shell/page-block.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const webDir = resolve(here, 'web');
@@ -28,8 +29,68 @@ function commonPageBlock(): Plugin {
     transformIndexHtml: {
       order: 'pre',
       handler(html, ctx) {
-        const screen = decodeURIComponent(ctx.filename.split(/[\\/]/).pop() || '').replace(/\.html$/, '');
-        return expandPageBlocks(html, screen);
+        return expandPageBlocks(html, screenOfPage(ctx.filename));
+      },
+    },
+  };
+}
+
+function screenOfPage(filename: string): string {
+  return decodeURIComponent(filename.split(/[\\/]/).pop() || '').replace(/\.html$/, '');
+}
+
+/**
+ * Bundles the scripts a page runs before its bundle (driver theme, the screen's start check) and
+ * puts them inline, so they need no request. Each distinct source is bundled once per build.
+ */
+function prePaintScripts(): Plugin {
+  let mode = 'production';
+  const bundled = new Map<string, Promise<string>>();
+  const bundle = (source: string) => {
+    let code = bundled.get(source);
+    if (!code) {
+      code = bundleScript(source, { root: here, mode, envDir: webDir, define: { __VELMORA_HAS_WORKER__: JSON.stringify(hasWorker) } });
+      bundled.set(source, code);
+    }
+    return code;
+  };
+  return {
+    name: 'velmora-pre-paint-scripts',
+    apply: 'build',
+    configResolved(config) {
+      mode = config.mode;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, ctx) {
+        const screen = screenOfPage(ctx.filename);
+        const bootFile = bootFileOf(screen);
+        const sources = prePaintSources(screen, !!bootFile && existsSync(resolve(here, bootFile)));
+        const [head, body] = await Promise.all([sources.head && bundle(sources.head), sources.body && bundle(sources.body)]);
+        return insertPrePaintScripts(html, head || null, body || null);
+      },
+    },
+  };
+}
+
+/** Puts every built page's style sheets into the page, so its first paint waits for no second request. */
+function inlinePageStyles(): Plugin {
+  return {
+    name: 'velmora-inline-page-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        return inlineStyleSheets(html, (href) => {
+          // Pages lie flat at the root of the build, so "./assets/x.css" is the bundle's "assets/x.css".
+          const file = href.replace(/^\.\//, '');
+          const asset = bundle[file];
+          if (!asset || asset.type !== 'asset' || !file.endsWith('.css')) return null;
+          const css = typeof asset.source === 'string' ? asset.source : Buffer.from(asset.source).toString('utf8');
+          return rebaseCssUrls(css, file.slice(0, file.lastIndexOf('/') + 1));
+        });
       },
     },
   };
@@ -75,11 +136,14 @@ export default defineConfig({
   publicDir: resolve(webDir, 'public'),
   resolve: { alias: [{ find: /^\/src\//, replacement: `${srcDir}/` }] },
   define: { __VELMORA_HAS_WORKER__: JSON.stringify(hasWorker) },
-  plugins: [commonPageBlock(), offlineWorker()],
+  plugins: [commonPageBlock(), inlinePageStyles(), prePaintScripts(), offlineWorker()],
   build: {
     outDir,
     emptyOutDir: true,
     target: 'es2020',
+    // The page preloads what its entry imports; a part loaded later fetches its own imports then
+    // (most are loaded already), so no chunk carries the lists of another's files.
+    modulePreload: { resolveDependencies: (_file, deps, ctx) => (ctx.hostType === 'html' ? deps : []) },
     rollupOptions: {
       input: screenInputs(),
       output: {

@@ -8,9 +8,14 @@ import type { showFancyToast } from './shell/toast';
 import type { VelmoraSettings } from './shell/config';
 import type { ConnectivityManager } from './shell/connectivity';
 import type { DevicePosition } from './geo/device-position';
+import type { LocationUploads } from './geo/location-uploads';
+import type { PassengerLookup } from './geo/passenger-lookup';
+import type { BootRecord } from './shell/boot-decision';
 
 declare global {
   interface Window {
+    /** The decision of the page's inline start check, until the screen's script takes it. */
+    VELMORA_BOOT?: BootRecord;
     /** Deployment settings, written by the optional `settings.js`. */
     VELMORA_SETTINGS?: Partial<VelmoraSettings>;
     /** Overrides the browser maps key. */
@@ -25,6 +30,24 @@ declare global {
     showFancyToast?: typeof showFancyToast;
     /** One device position for a role (location module). */
     requestForegroundLocation?: (role?: string) => Promise<DevicePosition>;
+    /** The periodic position uploads and their session hooks (`publishLocationUploads`; nothing calls them). */
+    startDriverLocationTracking?: LocationUploads['startDriverLocationTracking'];
+    stopDriverLocationTracking?: LocationUploads['stopDriverLocationTracking'];
+    startPassengerLocationTracking?: LocationUploads['startPassengerLocationTracking'];
+    stopPassengerLocationTracking?: LocationUploads['stopPassengerLocationTracking'];
+    initLocationTracking?: LocationUploads['initLocationTracking'];
+    onLoginSuccess?: LocationUploads['onLoginSuccess'];
+    logoutWithLocationStop?: LocationUploads['logoutWithLocationStop'];
+    isLocationTracking?: LocationUploads['isLocationTracking'];
+    /** The driver's passenger position lookups (passenger-position lookup module; no screen loads it). */
+    getPassengerLocation?: PassengerLookup['getPassengerLocation'];
+    trackPassengerLocation?: PassengerLookup['trackPassengerLocation'];
+    stopTrackingPassenger?: PassengerLookup['stopTrackingPassenger'];
+    getPassengersInTrip?: PassengerLookup['getPassengersInTrip'];
+    displayPassengerInfo?: PassengerLookup['displayPassengerInfo'];
+    navigateToPassenger?: PassengerLookup['navigateToPassenger'];
+    trackMultiplePassengers?: PassengerLookup['trackMultiplePassengers'];
+    stopTrackingMultiplePassengers?: PassengerLookup['stopTrackingMultiplePassengers'];
     /** The shared connectivity service. */
     connectivityManager?: ConnectivityManager;
     /** Callbacks the web maps script calls when it has loaded. */

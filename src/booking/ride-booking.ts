@@ -3,7 +3,7 @@
  * geocoded), one booking request, and the new ride stored as the passenger's active ride. The
  * only place in the app where a ride is created.
  */
-import { getOSMRouteData, type RoadRouteRecord } from '../geo/routing';
+import type { RoadRouteRecord } from '../geo/routing';
 import { ACTIVE_RIDE_KEY, type ActiveRide } from '../shell/active-ride-guard';
 import { errorRecord } from '../shell/api-types';
 import { local } from '../shell/storage';
@@ -41,6 +41,12 @@ export interface BookingOptions {
   now?: () => Date;
 }
 
+/**
+ * The road-route code (device position, geocoder, router), loaded on its own rather than before
+ * the booking screen starts; the screen asks for it as it opens, so a booking never waits for it.
+ */
+export const loadRoadRoutes = () => import('../geo/routing');
+
 /** The id and status of a booking reply, at `data` or nested once more at `data.data`. */
 export function bookedRideOf(data: unknown): { rideId: string; status: string } {
   const outer = asRecord(data);
@@ -57,7 +63,7 @@ export function bookedRideOf(data: unknown): { rideId: string; status: string } 
  * `BookingFailure` when the backend did not book.
  */
 export async function bookRide(client: BookingClient, input: BookingInput, options: BookingOptions = {}): Promise<BookedRide> {
-  const routeData = options.routeData ?? getOSMRouteData;
+  const routeData = options.routeData ?? (async (pickup: string, dropoff: string) => (await loadRoadRoutes()).getOSMRouteData(pickup, dropoff));
   const road = await routeData(input.pickupLocation, input.dropoffLocation);
   const body: BookingRequest = {
     routeId: input.routeId,

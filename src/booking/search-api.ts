@@ -1,7 +1,7 @@
 /** The route search and one route's record, as the search results screen asks the backend for them. */
 import { call } from '../shell/api';
 import { NetworkFailure } from '../shell/api-client';
-import { policy } from '../shell/request-policies';
+import { policy, sessionApiRequest } from '../shell/request-policies';
 import type { ApiEnvelope } from '../shell/api-types';
 import { asRecord, delay } from '../shell/values';
 import type { LatLng } from '../geo/coords';
@@ -88,4 +88,13 @@ export async function fetchRouteRecord(routeId: string): Promise<Record<string, 
   } catch {
     return null;
   }
+}
+
+/**
+ * The drivers radar's search: every bookable route, at most 50, through the session module's
+ * request helper. The parsed body, or null after a 401 that the session store has answered;
+ * fails when no reply came or the body is not JSON.
+ */
+export function searchAllRoutes(): Promise<SearchReply | null> {
+  return sessionApiRequest<SearchReply>(`${ROUTE_SEARCH_PATH}?limit=50`);
 }

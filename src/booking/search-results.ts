@@ -190,12 +190,18 @@ export function applyResultFilters<T extends RouteSearchResult>(results: readonl
 
 /* ---------------------------------------------------------------- the driver's avatar and texts */
 
-/** "AO" for Ada Obi, "TU" for Tunde, "VD" without a name. */
-export function getInitials(name: unknown): string {
+export interface InitialsOptions {
+  /** What a one-word name gives: its first two letters ("TU", the default) or its first letter ("T", the radar). */
+  oneWord?: 'two-letters' | 'first-letter';
+}
+
+/** "AO" for Ada Obi, "TU" (or "T") for Tunde, "VD" without a name. */
+export function getInitials(name: unknown, options: InitialsOptions = {}): string {
   const trimmed = typeof name === 'string' ? name.trim() : '';
   if (!trimmed) return 'VD';
   const words = trimmed.split(/\s+/);
-  const letters = words.length >= 2 ? words[0][0] + words[1][0] : trimmed.slice(0, 2);
+  const single = options.oneWord === 'first-letter' ? trimmed[0] : trimmed.slice(0, 2);
+  const letters = words.length >= 2 ? words[0][0] + words[1][0] : single;
   return letters.toUpperCase();
 }
 

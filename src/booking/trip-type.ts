@@ -140,3 +140,8 @@ export const ROUTE_KIND_TAGS: Record<RouteKind, { text: string; tone: 'blue' | '
   interstate: { text: 'State to State', tone: 'purple' },
   'cross-border': { text: 'Cross Border', tone: 'orange' },
 };
+
+/** The drivers radar tells trips apart by the route's own kind: only a state-to-state route is interstate. */
+export function routeTypeTripKind(routeType: unknown): Exclude<TripKind, 'all'> {
+  return routeType === 'state-to-state' ? 'interstate' : 'city';
+}

@@ -6,7 +6,7 @@
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { asRecord, asText } from '../shell/values';
+import { asRecord, asText, capitalizeWords } from '../shell/values';
 import { formatNaira } from '../wallet/money';
 import '../assets/styles/request-card.css';
 
@@ -243,9 +243,6 @@ export function requestCard(request: RideRequest, actions: RequestCardActions = 
 /* ---------------------------------------------------------------- the dashboard's summary */
 
 /** Each space-separated word with a capital first letter. */
-export function capitalizeWords(text: string): string {
-  return text.split(' ').map((word) => word.charAt(0).toUpperCase() + word.slice(1)).join(' ');
-}
 
 /** A status as words: runs of underscores and hyphens become one space (`awaiting_driver` reads Awaiting Driver). */
 export function formatStatusText(status: string): string {

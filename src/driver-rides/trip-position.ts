@@ -3,8 +3,7 @@
  * web view), the live watch that names the driver's place, the route-location upload every 30 s
  * whose reply names the place too, and the quick fix a drop-off takes.
  */
-import { requestForegroundLocation } from '../geo/device-position';
-import { createStreetGeocoder } from '../geo/geocoding';
+import { deferredStreetGeocoder } from '../geo/deferred-geocoder';
 import type { LatLng } from '../geo/coords';
 import { nativeGeolocationPlugin, type GeolocationPlugin } from '../platform/geolocation';
 import { errorRecord } from '../shell/api-types';
@@ -62,6 +61,8 @@ export function webViewFix(options: PositionOptions, geolocation = webGeolocatio
 /** One position: the shared foreground location for the driver, else the web view asked directly. */
 export async function getCurrentLocation(): Promise<LatLng> {
   try {
+    // The shared position code loads with the first fix, not before the trip screen starts.
+    const { requestForegroundLocation } = await import('../geo/device-position');
     const pair = pairOf((await requestForegroundLocation('driver'))?.coords);
     if (pair) return pair;
   } catch (err) {
@@ -126,7 +127,7 @@ export interface TripPositionHooks {
 
 /** The trip screen's position state and its two timers' worth of work, owned by the screen's scope. */
 export function createTripPosition(scope: ScreenScope, hooks: TripPositionHooks) {
-  const reverseGeocode = createStreetGeocoder();
+  const reverseGeocode = deferredStreetGeocoder(TAG);
   let driverLocation: LatLng | null = null;
   let watching = false;
   let cancelUpload: Cancel | null = null;
@@ -155,7 +156,7 @@ export function createTripPosition(scope: ScreenScope, hooks: TripPositionHooks)
     } catch (err) {
       console.warn(TAG, 'no first position', (err as { message?: unknown })?.message ?? err);
     }
-    if (watching) return;
+    if (watching || !scope.running) return;
     watching = true;
     scope.watchPosition(() => startLiveWatch(report));
   }
@@ -168,6 +169,8 @@ export function createTripPosition(scope: ScreenScope, hooks: TripPositionHooks)
       console.warn(TAG, 'no position for the upload', (err as { message?: unknown })?.message ?? err);
       return;
     }
+    // The fix can arrive after the screen has gone (the position code loads on first use).
+    if (!scope.running) return;
     let reply;
     try {
       reply = await uploadRouteLocation(routeId, position.lat, position.lng);

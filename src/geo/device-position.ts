@@ -353,12 +353,17 @@ export function createDevicePosition(overrides: Partial<DevicePositionSources> =
     stopPositionWatch,
     getLatestPosition,
     isWatching: () => watch !== null,
+    /** The watch's last position with coordinates, however old; null before its first fix. */
+    lastWatchPosition: (): DevicePosition | null => (hasCoords(lastPosition) ? lastPosition : null),
+    /** Whether the device can give a position at all: the bridge's plugin or the web view's geolocation. */
+    hasGeolocation: (): boolean => !!src.plugin || !!src.geolocation(),
   };
 }
 
 export type DevicePositionModule = ReturnType<typeof createDevicePosition>;
 
-const devicePosition = createDevicePosition();
+/** The screen's one set of position state: the entry point, the watch and the uploads share it. */
+export const devicePosition = createDevicePosition();
 
 export const {
   requestForegroundLocation,
@@ -370,8 +375,3 @@ export const {
   stopPositionWatch,
   getLatestPosition,
 } = devicePosition;
-
-/** Publishes `requestForegroundLocation` as the page global of the location module. */
-export function startLocationModule(): void {
-  window.requestForegroundLocation = requestForegroundLocation;
-}

@@ -10,6 +10,7 @@ import { nominatimGet, osrmRouteGet } from './outside-http';
 import { getGoogleMapsApiKey } from './maps-key';
 import { hasGoogleMaps, loadGoogleMapsScript, quietPromise as quiet } from './maps-script';
 import { requestForegroundLocation, type DevicePosition } from './device-position';
+import { RouteDataError } from './route-data-error';
 
 export const DISTANCE_CACHE_KEY = 'gm_distance_cache_v1';
 export const DISTANCE_CACHE_TTL_MS = 7 * 24 * 60 * 60 * 1000;
@@ -177,8 +178,7 @@ export async function cachedDistanceDuration(origin: string, destination: string
 
 // ---- The booking's road-route record ----
 
-export const LOCATION_NOT_FOUND_MESSAGE = 'We could not find your location. Turn on location and try again.';
-export const DROPOFF_NOT_FOUND_MESSAGE = 'We could not find that drop-off. Please check the address.';
+export { DROPOFF_NOT_FOUND_MESSAGE, LOCATION_NOT_FOUND_MESSAGE, RouteDataError } from './route-data-error';
 export const MIN_TRIP_MINUTES = 15;
 export const STRAIGHT_LINE_KMH = 40;
 /** The booking accepts a fix up to a minute old and waits up to 10 s for one. */
@@ -193,14 +193,6 @@ export interface RoadRouteRecord {
   distance: number;
   /** Whole minutes, at least 15. */
   duration: number;
-}
-
-/** Why a booking has no road-route record; `message` is the text the booking screen shows. */
-export class RouteDataError extends Error {
-  constructor(readonly reason: 'location' | 'dropoff') {
-    super(reason === 'location' ? LOCATION_NOT_FOUND_MESSAGE : DROPOFF_NOT_FOUND_MESSAGE);
-    this.name = 'RouteDataError';
-  }
 }
 
 export interface RouteDataOptions {

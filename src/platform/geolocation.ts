@@ -2,8 +2,10 @@
  * The bridge's geolocation plugin. Only in the native shell: in a browser the plugin's web
  * stand-in would just forward to the web view's geolocation, which the callers use directly.
  */
-import { Geolocation } from '@capacitor/geolocation';
 import { isNativePlatform, isPluginAvailable } from './bridge';
+
+// The plugin's package loads with the first call: only the native shell ever makes one.
+const plugin = () => import('@capacitor/geolocation').then((m) => m.Geolocation);
 
 export interface PluginPositionOptions {
   enableHighAccuracy: boolean;
@@ -36,9 +38,9 @@ export interface GeolocationPlugin {
 export function nativeGeolocationPlugin(): GeolocationPlugin | null {
   if (!isNativePlatform() || !isPluginAvailable('Geolocation')) return null;
   return {
-    requestPermissions: () => Geolocation.requestPermissions(),
-    getCurrentPosition: (options) => Geolocation.getCurrentPosition(options) as Promise<PluginPosition>,
-    watchPosition: (options, callback) => Geolocation.watchPosition(options, (position, error) => callback(position as PluginPosition | null, error)),
-    clearWatch: (options) => Geolocation.clearWatch(options),
+    requestPermissions: async () => (await plugin()).requestPermissions(),
+    getCurrentPosition: async (options) => (await plugin()).getCurrentPosition(options) as Promise<PluginPosition>,
+    watchPosition: async (options, callback) => (await plugin()).watchPosition(options, (position, error) => callback(position as PluginPosition | null, error)),
+    clearWatch: async (options) => (await plugin()).clearWatch(options),
   };
 }

@@ -43,7 +43,7 @@ export function isFinishedRideStatus(status: unknown): boolean {
   return typeof status === 'string' && FINISHED.has(status.toLowerCase());
 }
 
-function idText(value: unknown): string {
+export function idText(value: unknown): string {
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return typeof value === 'string' ? value.trim() : '';
 }

@@ -21,3 +21,12 @@ export function appFolderUrl(href: string = location.href): string {
 export function inAppFolder(relative: string, href: string = location.href): string {
   return new URL(relative, appFolderUrl(href)).href;
 }
+
+/**
+ * A relative screen address beside a page known to sit at its own screen's address (its last
+ * segment names the screen, never a folder), which `inAppFolder` gives too, but without the
+ * screen table: for the small scripts a page runs before its bundle.
+ */
+export function besideThisScreen(relative: string, href: string = location.href): string {
+  return new URL(relative, href).href;
+}

@@ -28,6 +28,8 @@ export interface VelmoraSettings {
   paystackScriptUrl: string;
   /** Where "Contact Support" of the payment status screen writes to. */
   paymentSupportEmail: string;
+  /** The Google Maps site whose `/maps/dir/` link opens directions to a point. */
+  directionsBaseUrl: string;
   /** STUN servers (`stun:` addresses) a call's peer connection asks for its outside address; empty: local addresses only. */
   stunServers: string[];
 }
@@ -47,6 +49,7 @@ const env = {
   VITE_CHECKOUT_HOSTS: import.meta.env.VITE_CHECKOUT_HOSTS as string | undefined,
   VITE_PAYSTACK_SCRIPT_URL: import.meta.env.VITE_PAYSTACK_SCRIPT_URL as string | undefined,
   VITE_PAYMENT_SUPPORT_EMAIL: import.meta.env.VITE_PAYMENT_SUPPORT_EMAIL as string | undefined,
+  VITE_DIRECTIONS_BASE_URL: import.meta.env.VITE_DIRECTIONS_BASE_URL as string | undefined,
   VITE_STUN_SERVERS: import.meta.env.VITE_STUN_SERVERS as string | undefined,
 };
 
@@ -74,6 +77,7 @@ const DEFAULTS: VelmoraSettings = {
   checkoutHosts: list(env.VITE_CHECKOUT_HOSTS || 'https://checkout.flutterwave.com,https://checkout.paystack.com'),
   paystackScriptUrl: env.VITE_PAYSTACK_SCRIPT_URL || 'https://js.paystack.co/v1/inline.js',
   paymentSupportEmail: env.VITE_PAYMENT_SUPPORT_EMAIL || 'payments@velmora.app',
+  directionsBaseUrl: env.VITE_DIRECTIONS_BASE_URL || 'https://www.google.com',
   // An empty build value means no STUN server at all, unlike the other lists.
   stunServers: list(env.VITE_STUN_SERVERS ?? 'stun:stun.l.google.com:19302,stun:stun1.l.google.com:19302,stun:stun2.l.google.com:19302'),
 };

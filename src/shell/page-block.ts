@@ -4,7 +4,7 @@
  * install button at the end of the body. Runs in the build, not in the page.
  */
 
-import { hasFlag, themeColourOf } from './screen-table';
+import { hasFlag, isScreenName, screenRow, themeColourOf } from './screen-table';
 
 function escapeAttr(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
@@ -22,8 +22,9 @@ export function commonHeadBlock(screen: string): string {
     '<link rel="apple-touch-icon" href="./icons/icon-192.webp" />',
     '<link rel="icon" href="./icons/icon-192.webp" type="image/webp" />',
     // A deployment replaces settings.js beside the pages, so the build leaves it alone (the
-    // attribute tells Vite so and is dropped from the output).
-    '<script vite-ignore src="./settings.js"></script>',
+    // attribute tells Vite so and is dropped from the output). Deferred, it no longer holds up
+    // the first paint, and still runs before every module script of the page, in page order.
+    '<script vite-ignore defer src="./settings.js"></script>',
     '<link rel="stylesheet" href="/src/assets/styles/common.css" />',
     // Shared scripts that live above the shell come with the page, before the screen's own script.
     ...(hasFlag(screen, 'location') ? ['<script type="module" src="/src/geo/location-module.ts"></script>'] : []),
@@ -61,4 +62,99 @@ export function expandPageBlocks(html: string, screen: string): string {
     .replace('<!-- common-body -->', commonBodyBlock(screen))
     .replace('<!-- wizard-header -->', WIZARD_HEADER)
     .replace('<!-- wizard-footer -->', WIZARD_FOOTER);
+}
+
+/** A linked style sheet up to this size goes into the page itself; a larger one stays a file. */
+export const INLINE_STYLE_LIMIT_BYTES = 32 * 1024;
+
+function isRelativeRef(ref: string): boolean {
+  return !!ref && !/^(?:[a-z][a-z0-9+.-]*:|\/|#)/i.test(ref);
+}
+
+/** Joins a folder (e.g. `assets/`) and a relative address, resolving `.` and `..`. */
+function joinPath(folder: string, ref: string): string {
+  const parts: string[] = [];
+  for (const part of `${folder}/${ref}`.split('/')) {
+    if (part === '' || part === '.') continue;
+    if (part === '..') parts.pop();
+    else parts.push(part);
+  }
+  return parts.join('/');
+}
+
+/**
+ * A style sheet's relative `url(…)`s rewritten for a page at the root of the build, so a sheet
+ * of `assets/` still finds its pictures once it sits inside the page.
+ */
+export function rebaseCssUrls(css: string, sheetFolder: string): string {
+  return css.replace(/url\(\s*(["']?)([^"')]+)\1\s*\)/gi, (whole, quote: string, ref: string) =>
+    isRelativeRef(ref) ? `url(${quote}./${joinPath(sheetFolder, ref)}${quote})` : whole,
+  );
+}
+
+/**
+ * Puts each linked style sheet of a built page into the page itself: on a mobile network the
+ * round trip for a sheet costs more than its few bytes, and nothing paints until it is there.
+ * `sheet` gives a sheet's text by its address in the page, or null to keep the link.
+ */
+export function inlineStyleSheets(html: string, sheet: (href: string) => string | null): string {
+  return html.replace(/<link\b[^>]*>/gi, (tag) => {
+    // A sheet for some media only (print, say) stays a link that the page need not wait for.
+    if (!/\srel\s*=\s*["']?stylesheet["'\s>]/i.test(tag) || /\smedia\s*=/i.test(tag)) return tag;
+    const href = /\shref\s*=\s*["']([^"']+)["']/i.exec(tag)?.[1];
+    const css = href ? sheet(href) : null;
+    if (css === null || css.length > INLINE_STYLE_LIMIT_BYTES) return tag;
+    // A "</style" inside the sheet would end the element early; in CSS "\/" is the same "/".
+    return `<style>${css.replace(/<\/(style)/gi, '<\\/$1')}</style>`;
+  });
+}
+
+/** Where a screen keeps the check it runs before its bundle (see ./boot-decision.ts), relative to the project. */
+export function bootFileOf(screen: string): string | null {
+  return isScreenName(screen) ? `src/${screenRow(screen).folder}/screens/${screen}.boot.ts` : null;
+}
+
+export interface PrePaintSources {
+  /** Runs first in the head: marks the page for the driver theme before anything paints. */
+  head: string | null;
+  /** Runs at the end of the markup: the screen's start check. */
+  body: string | null;
+}
+
+/**
+ * The scripts a page runs before its bundle, as module sources for the build to bundle into
+ * small inline scripts, so what they read (the session keys above all) is named only where it
+ * is owned. `hasBootFile`: whether the screen has a start check of its own.
+ */
+export function prePaintSources(screen: string, hasBootFile: boolean): PrePaintSources {
+  const themed = hasFlag(screen, 'common') && !hasFlag(screen, 'passenger-page');
+  const bootFile = hasBootFile ? bootFileOf(screen) : null;
+  return {
+    head: themed
+      ? `import { markDriverThemeEarly } from '/src/shell/theme.ts';\nmarkDriverThemeEarly(${JSON.stringify(screen)}, ${hasFlag(screen, 'driver-page')});\n`
+      : null,
+    body: bootFile
+      ? `import { boot } from '/${bootFile}';\nimport { recordBootDecision } from '/src/shell/boot-decision.ts';\nrecordBootDecision(${JSON.stringify(screen)}, boot);\n`
+      : null,
+  };
+}
+
+function inlineScript(code: string): string {
+  // A "</script" inside the code would end the element early; "<\/" means the same in a script.
+  return `<script>${code.trim().replace(/<\/(script)/gi, '<\\/$1')}</script>`;
+}
+
+/** Puts the bundled pre-paint scripts into a built page: the head's after its charset, the body's at its end. */
+export function insertPrePaintScripts(html: string, head: string | null, body: string | null): string {
+  let out = html;
+  if (head) {
+    const anchor = /<meta\s+charset[^>]*>/i.exec(out) ?? /<head\b[^>]*>/i.exec(out);
+    const at = anchor ? anchor.index + anchor[0].length : 0;
+    out = `${out.slice(0, at)}\n    ${inlineScript(head)}${out.slice(at)}`;
+  }
+  if (body) {
+    const end = out.search(/<\/body>/i);
+    out = end < 0 ? `${out}${inlineScript(body)}` : `${out.slice(0, end)}  ${inlineScript(body)}\n  ${out.slice(end)}`;
+  }
+  return out;
 }

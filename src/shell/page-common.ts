@@ -9,6 +9,7 @@ import { showFancyToast } from './toast';
 import { screenNameOf } from './navigation';
 import { isDevelopmentHost as isDevelopmentHostName } from './hosts';
 import { hasFlag } from './screen-table';
+import { DRIVER_THEME_CLASS, driverThemeFor } from './theme';
 
 declare const __VELMORA_HAS_WORKER__: boolean;
 
@@ -35,15 +36,13 @@ export function isDevelopmentHost(host: string = location.hostname): boolean {
 }
 
 export function shouldUseDriverTheme(name: string, role: string | null): boolean {
-  if (isPassengerPage(name)) return false;
-  const r = (role || '').toLowerCase();
-  return isDriverPage(name) || r === 'driver' || r === 'delivery';
+  return driverThemeFor({ driverPage: isDriverPage(name), passengerPage: isPassengerPage(name) }, role);
 }
 
 export function applyTheme(): void {
   if (!shouldUseDriverTheme(pageName(), userRole())) return;
-  document.documentElement.classList.add('driver-theme');
-  const markBody = () => document.body?.classList.add('driver-theme');
+  document.documentElement.classList.add(DRIVER_THEME_CLASS);
+  const markBody = () => document.body?.classList.add(DRIVER_THEME_CLASS);
   if (document.body) markBody();
   else document.addEventListener('DOMContentLoaded', markBody, { once: true });
 }

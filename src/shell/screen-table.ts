@@ -142,7 +142,8 @@ export const SCREEN_TABLE = {
 export type ScreenName = keyof typeof SCREEN_TABLE;
 
 /** Every screen name, in the table's order. */
-export const SCREEN_NAMES = Object.keys(SCREEN_TABLE) as ScreenName[];
+// Marked pure so a small script that never reads the table (the pages' inline checks) leaves it out.
+export const SCREEN_NAMES = /* @__PURE__ */ Object.keys(SCREEN_TABLE) as ScreenName[];
 
 export function isScreenName(name: string): name is ScreenName {
   return Object.prototype.hasOwnProperty.call(SCREEN_TABLE, name);

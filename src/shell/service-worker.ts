@@ -6,6 +6,7 @@
 import { apiBaseUrl } from './config';
 import { isDevelopmentHost } from './hosts';
 import {
+  assetsNeededBy,
   KEPT_CACHES,
   OFFLINE_NETWORK_FIRST_MESSAGE,
   PRECACHE_LIST,
@@ -14,7 +15,6 @@ import {
   offlineReply,
   originOf,
   requestKind,
-  staticAssetsOf,
 } from './worker-rules';
 
 const TAG = '[SW]';
@@ -46,19 +46,20 @@ async function store(cache: Cache, url: string): Promise<Response | null> {
   }
 }
 
+/** Stores the precache list and, following each stored file, what the stored screens need of it. */
 async function precache(): Promise<void> {
   const cache = await caches.open(STATIC_CACHE);
-  const assets = new Set<string>();
-  await Promise.allSettled(
-    PRECACHE_LIST.map(async (entry) => {
-      const url = scopeUrl(entry);
-      const reply = await store(cache, url);
-      if (reply && (reply.headers.get('Content-Type') || '').includes('text/html')) {
-        for (const asset of staticAssetsOf(await reply.text(), url)) assets.add(asset);
-      }
-    }),
-  );
-  await Promise.allSettled([...assets].map((url) => store(cache, url)));
+  const seen = new Set<string>();
+  const storeWithNeeds = async (url: string): Promise<void> => {
+    if (seen.has(url)) return;
+    seen.add(url);
+    const reply = await store(cache, url);
+    if (!reply) return;
+    const type = reply.headers.get('Content-Type') || '';
+    const needs = /html|css|javascript/i.test(type) ? assetsNeededBy(await reply.text(), url, type) : [];
+    await Promise.allSettled(needs.map(storeWithNeeds));
+  };
+  await Promise.allSettled(PRECACHE_LIST.map((entry) => storeWithNeeds(scopeUrl(entry))));
   console.info(TAG, 'precache done');
 }
 

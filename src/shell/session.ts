@@ -3,12 +3,13 @@
  * (`AUTH_HANDLER`). It holds nothing of its own: each operation reads storage afresh, and the
  * client never ends a session by itself — only a backend refusal, a logout or a wipe does.
  */
-import { currentScreen, pageNavigation, screenUrl, type ScreenName } from './navigation';
+import { currentScreen, pageNavigation, screenUrl } from './navigation';
 import { session } from './storage';
-import { accessToken, clearAuthTokens, getAuthTokens, refreshToken, setAccessToken, storeAuthTokens, userEmail } from './tokens';
+import { accessToken, clearAuthTokens, getAuthTokens, refreshToken, setAccessToken, storeAuthTokens } from './tokens';
 import { readJson, sendRequest, type UnauthorizedOutcome } from './api-client';
 import { REQUEST_POLICIES } from './request-policies';
 import { readJwtPayload } from './jwt';
+import { authScreen } from './auth-screen';
 
 const TAG = '[AUTH_HANDLER]';
 
@@ -31,10 +32,7 @@ export function isTokenExpired(now: number = Date.now()): boolean {
   return now >= exp * 1000 - 300_000;
 }
 
-/** The screen a signed-out user goes to: PIN re-entry for a known e-mail, else the full sign-in. */
-export function authScreen(): ScreenName {
-  return userEmail() ? 'new-password' : 'login';
-}
+export { authScreen };
 
 export function redirectToPasswordPage(): void {
   const target = authScreen();

@@ -59,6 +59,11 @@ function keys(which: Area): string[] {
   return out;
 }
 
+/** One local-storage value, as `local.get` reads it; on its own so a small script needs no more of this module. */
+export function localItem(key: string): string | null {
+  return read('local', key);
+}
+
 function makeArea(which: Area) {
   return {
     get: (key: string) => read(which, key),

@@ -3,7 +3,7 @@
  * tokens, the user record, role, id, e-mail and the `profile.` copies). Every other module asks
  * here, so a key is named once and the empty text counts as absent everywhere.
  */
-import { local, session } from './storage';
+import { local, localItem, session } from './storage';
 import type { AuthTokens, User } from './session-keys';
 import { asRecord, asText } from './values';
 
@@ -124,7 +124,7 @@ export function storeUser(user: object): void {
 }
 
 export function userRole(): string | null {
-  return local.get(ROLE);
+  return localItem(ROLE);
 }
 
 /** Stores the role as given; the empty text is stored too (it reads back as absent). */
@@ -172,4 +172,9 @@ export function clearIdentity(options: { roleAndId?: boolean } = {}): void {
 export function clearStoredSession(): void {
   clearAuthTokens();
   clearIdentity({ roleAndId: true });
+}
+
+/** Removes the two tokens and who signed in (role, id, user record); the session id and the e-mail stay. */
+export function clearSignIn(): void {
+  for (const key of [ACCESS, REFRESH, ROLE, USER_ID, USER]) local.remove(key);
 }

@@ -24,6 +24,11 @@ export function lowerText(value: unknown): string {
   return typeof value === 'string' ? value.toLowerCase() : '';
 }
 
+/** Each word with its first letter in capitals ("awaiting driver" reads "Awaiting Driver"). */
+export function capitalizeWords(text: string): string {
+  return text.split(' ').map((word) => word.charAt(0).toUpperCase() + word.slice(1)).join(' ');
+}
+
 /** A multipart form body, which keeps the content type (with its boundary) the platform gives it. */
 export function isFormBody(body: unknown): boolean {
   return typeof FormData !== 'undefined' && body instanceof FormData;

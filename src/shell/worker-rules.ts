@@ -86,19 +86,52 @@ export function offlineReply(message: string = OFFLINE_MESSAGE): Response {
   });
 }
 
-/** Same-origin scripts, styles and images a stored screen names, so it opens offline on first visit. */
-export function staticAssetsOf(html: string, pageUrl: string): string[] {
+function sameOriginStatic(refs: Iterable<string>, base: string): string[] {
   const found = new Set<string>();
-  const page = new URL(pageUrl);
-  for (const match of html.matchAll(/\s(?:src|href)\s*=\s*["']([^"']+)["']/gi)) {
+  const from = new URL(base);
+  for (const ref of refs) {
     try {
-      const url = new URL(match[1], page);
-      if (url.origin === page.origin && isStaticPath(url.pathname) && !/\/settings\.js$/.test(url.pathname)) found.add(url.href);
+      const url = new URL(ref, from);
+      if (url.origin === from.origin && isStaticPath(url.pathname) && !/\/settings\.js$/.test(url.pathname)) found.add(url.href);
     } catch {
       /* not an address */
     }
   }
   return [...found];
+}
+
+/** The `url(…)` references of a style sheet or of a page's inline styles. */
+function cssUrlsOf(text: string): string[] {
+  return [...text.matchAll(/url\(\s*(["']?)([^"')]+)\1\s*\)/gi)].map((m) => m[2]).filter((ref) => !/^data:/i.test(ref));
+}
+
+/** What a built script imports before it runs (`import … from "./x.js"`, `import "./x.js"`, `export … from`). */
+export function staticImportsOf(code: string): string[] {
+  return [...code.matchAll(/(?:^|[^\w$.])(?:import|export)\s*(?:[\w$*{}\s,]*?from\s*)?["']([^"']+\.js)["']/g)].map((m) => m[1]);
+}
+
+/** What a built script loads later (`import("./x.js")`; the build writes the address in backquotes). */
+export function dynamicImportsOf(code: string): string[] {
+  return [...code.matchAll(/(?:^|[^\w$.])import\s*\(\s*(["'`])([^"'`]+\.js)\1\s*\)/g)].map((m) => m[2]);
+}
+
+/** Same-origin scripts, styles and images a stored screen names (inline styles included), so it opens offline on first visit. */
+export function staticAssetsOf(html: string, pageUrl: string): string[] {
+  const named = [...html.matchAll(/\s(?:src|href)\s*=\s*["']([^"']+)["']/gi)].map((m) => m[1]);
+  return sameOriginStatic([...named, ...cssUrlsOf(html)], pageUrl);
+}
+
+/**
+ * What a stored file needs in turn to serve a screen offline: a page's scripts, styles and
+ * pictures, a style sheet's pictures, a script's imports (also those it loads only later, as a
+ * screen's position or booking code). Nothing for other files.
+ */
+export function assetsNeededBy(text: string, url: string, contentType: string): string[] {
+  const type = contentType.toLowerCase();
+  if (type.includes('text/html')) return staticAssetsOf(text, url);
+  if (type.includes('text/css')) return sameOriginStatic(cssUrlsOf(text), url);
+  if (type.includes('javascript')) return sameOriginStatic([...staticImportsOf(text), ...dynamicImportsOf(text)], url);
+  return [];
 }
 
 export interface CacheUpdatedMessage {

@@ -5,32 +5,16 @@
  */
 import { startScreen, type ScreenScope } from '../../shell/screen';
 import { logoutFor } from '../../shell/logout';
-import { openScreen, routeByRole } from '../../shell/navigation';
-import { local, session } from '../../shell/storage';
-import { accessToken, refreshToken, userEmail, userRole } from '../../shell/tokens';
+import { openScreen } from '../../shell/navigation';
+import { session } from '../../shell/storage';
+import { accessToken, refreshToken, userEmail } from '../../shell/tokens';
+import { takeBootDecision } from '../../shell/boot-decision';
 import { isValidGmail } from '../sign-in';
+import { GUARD_DECISIONS, bootGuard } from './login.boot';
+
+export { bootGuard, type GuardDecision } from './login.boot';
 
 const LOGOUT_FLAGS = ['justLoggedOut', 'forceLogin', 'manualLogout'] as const;
-
-export type GuardDecision = 'form' | 'left';
-
-/** Decides before the form is shown; a move replaces the screen so sign-in stays out of the history. */
-export function bootGuard(): GuardDecision {
-  try {
-    if (session.get('forceLogin') === 'true') return 'form';
-    if (accessToken()) {
-      openScreen(routeByRole(userRole()), undefined, { replace: true });
-      return 'left';
-    }
-    if (local.get('hasLoggedInBefore') === 'true' && userEmail()) {
-      openScreen('new-password', undefined, { replace: true });
-      return 'left';
-    }
-  } catch (err) {
-    console.warn('[LOGIN] could not read the stored session', err);
-  }
-  return 'form';
-}
 
 function emailField(): HTMLInputElement | null {
   return document.getElementById('login-email') as HTMLInputElement | null;
@@ -82,7 +66,8 @@ export function continueWithEmail(): void {
 
 export function body(scope: ScreenScope): void {
   window.logout = logoutFor('login');
-  if (bootGuard() === 'left') return;
+  // The page's inline check has usually decided already (and shown the form).
+  if ((takeBootDecision('login', GUARD_DECISIONS) ?? bootGuard()) === 'left') return;
   document.documentElement.classList.remove('booting');
   const form = document.getElementById('login-form');
   if (form) {

@@ -11,8 +11,6 @@ import { openScreen } from '../../shell/navigation';
 import { local } from '../../shell/storage';
 import { accessToken, dropAccessToken } from '../../shell/tokens';
 import { createAreaGeocoder } from '../../geo/geocoding';
-import { LOCATION_OPTIONS } from '../../geo/device-position';
-import { devicePosition } from '../search-places';
 import { fetchRouteRecord, searchRoutes, type RouteSearchOutcome } from '../search-api';
 import { updateRidesWithKmAway } from '../search-distance';
 import { determineTripTypeAsync } from '../search-trip-type';
@@ -153,6 +151,8 @@ export async function body(scope: ScreenScope): Promise<void> {
   let filterSheet: DialogHandle | null = null;
   const reverseGeocode = createAreaGeocoder();
   const latestLoad = scope.latest();
+  // The position code (device, maps, web service) loads beside the screen rather than before it starts.
+  const position = Promise.all([import('../search-places'), import('../../geo/device-position')]);
 
   element('routeLine').textContent = from && to ? `${from} → ${to}` : 'All available routes';
 
@@ -217,7 +217,7 @@ export async function body(scope: ScreenScope): Promise<void> {
   }
 
   async function searchOnce(): Promise<RouteSearchOutcome> {
-    const passenger = await devicePosition(LOCATION_OPTIONS).catch(() => null);
+    const passenger = await position.then(([{ devicePosition }, { LOCATION_OPTIONS }]) => devicePosition(LOCATION_OPTIONS)).catch(() => null);
     return searchRoutes({ from, to, passenger }, { wait: (ms) => new Promise<void>((resolve) => scope.after(ms, resolve)) });
   }
 

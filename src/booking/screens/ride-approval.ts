@@ -10,9 +10,9 @@ import { openScreen } from '../../shell/navigation';
 import { createPageClient } from '../../shell/page-clients';
 import { showBannerNotice } from '../../shell/notices';
 import { asRecord, asText, nonEmptyText } from '../../shell/values';
-import { RouteDataError } from '../../geo/routing';
+import { RouteDataError } from '../../geo/route-data-error';
 import { fetchRide, fetchRouteOffer } from '../booking-api';
-import { BookingFailure, bookRide, BOOKING_FAILED } from '../ride-booking';
+import { BookingFailure, bookRide, BOOKING_FAILED, loadRoadRoutes } from '../ride-booking';
 import { clearPendingRide, pendingRideFor } from '../pending-ride';
 import { useUpPromoBenefit, type PromoKind } from '../promo';
 import { ROUTE_KIND_TAGS, ROUTE_STATES, routeKind, statesAlongRoute } from '../trip-type';
@@ -317,6 +317,7 @@ export function body(scope: ScreenScope): Promise<void> {
     return submit();
   });
 
+  if (data?.kind === 'new') loadRoadRoutes().catch((err) => console.warn('[RIDE_APPROVAL] road-route code did not load', err));
   if (!data) {
     console.error('[RIDE_APPROVAL] no route and no ride in the address');
     openScreen('ride-selection');

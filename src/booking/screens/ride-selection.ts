@@ -10,11 +10,11 @@ import { createPageClient } from '../../shell/page-clients';
 import { activeRideGuard } from '../../shell/active-ride-guard';
 import { local } from '../../shell/storage';
 import { asRecord, asText } from '../../shell/values';
-import { requestForegroundLocation } from '../../geo/device-position';
 import { searchRoutesNear } from '../booking-api';
 import { promoCounters, promoFare, promoPrice } from '../promo';
 import { storePendingRide } from '../pending-ride';
 import { keywordTripKind, NIGERIAN_STATES, SELECTION_KEYWORDS, statesAlongRoute, TRIP_TYPES, type TripTypeInfo } from '../trip-type';
+import { toRideOption, type RideOption } from '../ride-option';
 
 export const SELECTION_KEYS = { driverId: 'selectedDriverId', driver: 'selectedDriver' } as const;
 export const NO_CHOICE_ALERT = 'Please select a driver first.';
@@ -23,72 +23,6 @@ export const LOST_CHOICE_ALERT = 'Unable to confirm booking. Please select a dri
 const SEARCH_FIX = { enableHighAccuracy: true, timeout: 5_000, maximumAge: 30_000 } as const;
 export const SWIPE_THRESHOLD_PX = 50;
 const MORE_INDICATOR_AFTER = 4;
-
-export interface RideOption {
-  id?: string;
-  driverId?: string;
-  name: string;
-  rating: number;
-  trips: number;
-  phone: string;
-  startLocation?: string;
-  endLocation?: string;
-  currentLocation: unknown;
-  transitStates: unknown;
-  price: string;
-  eta: string;
-  distance: string;
-  distanceKm: number;
-  durationMin: number;
-  seatsLeft: number;
-  car: string;
-  carModel: string;
-  plateNumber: string;
-  color: string;
-  destinations: unknown[];
-}
-
-/** Present: neither missing, null, empty text, zero nor false. */
-const present = (value: unknown) => value !== undefined && value !== null && value !== '' && value !== 0 && value !== false;
-const firstPresent = (...values: unknown[]) => values.find(present);
-const textOr = (value: unknown, fallback: string) => (present(value) ? asText(value) || String(value) : fallback);
-const numberOr = (value: unknown) => (present(value) ? Number(value) || 0 : 0);
-
-/** One search result as a card's record. */
-export function toRideOption(entry: unknown): RideOption {
-  const route = asRecord(entry) ?? {};
-  const driver = asRecord(route.driver) ?? {};
-  const car = asRecord(driver.car) ?? {};
-  const carModel = textOr(car.model, 'Vehicle');
-  const plateNumber = textOr(car.plateNumber, 'ABC-123-XY');
-  const distanceKm = numberOr(firstPresent(route.distanceKm, route.distance));
-  const option: RideOption = {
-    name: textOr(driver.name, 'Unknown Driver'),
-    rating: numberOr(driver.rating),
-    trips: numberOr(driver.reviewsCount),
-    phone: textOr(driver.phone, ''),
-    currentLocation: present(route.currentLocation) ? route.currentLocation : null,
-    transitStates: present(route.transitStates) ? route.transitStates : [],
-    price: present(route.price) ? String(route.price) : '0',
-    eta: textOr(route.estimatedArrival, '5 mins'),
-    distance: `${distanceKm} km`,
-    distanceKm,
-    durationMin: numberOr(firstPresent(route.durationMin, route.duration)),
-    seatsLeft: (Number(route.seatsAvailable) || 0) - (Number(route.seatsBooked) || 0),
-    car: `${carModel} • ${plateNumber}`,
-    carModel,
-    plateNumber,
-    color: textOr(car.color, 'Silver'),
-    destinations: [route.endLocation],
-  };
-  const id = firstPresent(route.id);
-  const driverId = firstPresent(driver.id, route.driverId);
-  if (id !== undefined) option.id = asText(id);
-  if (driverId !== undefined) option.driverId = asText(driverId);
-  if (present(route.startLocation)) option.startLocation = route.startLocation as string;
-  if (present(route.endLocation)) option.endLocation = route.endLocation as string;
-  return option;
-}
 
 export function tripTypeOf(option: RideOption): TripTypeInfo {
   return TRIP_TYPES[keywordTripKind(option.startLocation, option.endLocation, { keywords: SELECTION_KEYWORDS, transitStates: option.transitStates })];
@@ -138,6 +72,8 @@ export function approvalQuery(option: RideOption, details: { pickup: string; dro
 }
 
 export function body(scope: ScreenScope): Promise<void> {
+  // The position code (device, maps, web service) loads beside the screen rather than before it starts.
+  const devicePosition = import('../../geo/device-position');
   const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
   const client = createPageClient('ride-selection');
   const sheet = byId('bottomSheet');
@@ -340,6 +276,7 @@ export function body(scope: ScreenScope): Promise<void> {
   const latest = scope.latest();
   const position = async (): Promise<{ lat: number; lng: number } | null> => {
     try {
+      const { requestForegroundLocation } = await devicePosition;
       const fix = await requestForegroundLocation('passenger', SEARCH_FIX);
       return { lat: fix.coords.latitude, lng: fix.coords.longitude };
     } catch (err) {

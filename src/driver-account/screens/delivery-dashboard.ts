@@ -6,8 +6,7 @@
 import { html } from 'lit-html';
 import { openScreen } from '../../shell/navigation';
 import { startScreen, type ScreenScope } from '../../shell/screen';
-import { asRecord, asText, lowerText } from '../../shell/values';
-import { capitalizeWords } from '../../driver-rides/request-card';
+import { asRecord, asText, capitalizeWords, lowerText } from '../../shell/values';
 import { createDashboardClient } from '../api';
 import { ACTIVITIES_SECTION, BOOKINGS_SECTION, createDashboardLoader, fillElement, hintBackendConnection } from '../dashboard-loader';
 import { localDate, localTime, numberOr } from '../format';

@@ -9,7 +9,7 @@ import { apiCache } from '../../shell/api-client';
 import { openScreen } from '../../shell/navigation';
 import { startScreen, type ScreenScope } from '../../shell/screen';
 import { asRecord, asText } from '../../shell/values';
-import { bookingSummaryCard, toBookingSummary, type BookingSummary } from '../../driver-rides/request-card';
+import type { BookingSummary } from '../../driver-rides/request-card';
 import { activityIconOf, getActivityAmount } from '../activity';
 import { createDashboardClient } from '../api';
 import { ACTIVITIES_SECTION, BOOKINGS_SECTION, createDashboardLoader, fillElement, hintBackendConnection, type DashboardData } from '../dashboard-loader';
@@ -53,6 +53,11 @@ export function body(scope: ScreenScope): void {
   const bannerButton = byId('verificationButton') as HTMLButtonElement;
   const toast = byId('dashboardToast');
   const latestBookings = scope.latest();
+  // The booking cards' code loads beside the dashboard, while the bookings are on their way.
+  const bookingCards = import('../../driver-rides/request-card').catch((err) => {
+    console.warn('[DASHBOARD] booking cards did not load', err);
+    return null;
+  });
   /** The status the page last received (`driverVerificationStatus`). */
   let driverVerificationStatus: string | null = null;
 
@@ -98,17 +103,21 @@ export function body(scope: ScreenScope): void {
   }
 
   async function updateRecentBookings(fallback?: unknown[]): Promise<void> {
-    let shown: BookingSummary[];
+    let rows: unknown[];
     try {
       const reply = await latestBookings(client.recentRequests());
       if (reply === undefined) return; // a newer fill is on its way
       const requests = reply?.success === true ? asRecord(reply.data)?.requests : undefined;
       const fetched = Array.isArray(requests) ? requests : [];
-      shown = (fetched.length === 0 && fallback ? fallback : fetched).slice(0, SHOWN_ROWS).map(toBookingSummary);
+      rows = fetched.length === 0 && fallback ? fallback : fetched;
     } catch (err) {
       console.warn('[DASHBOARD] recent bookings could not be read', err);
-      shown = (fallback ?? []).slice(0, SHOWN_ROWS).map(toBookingSummary);
+      rows = fallback ?? [];
     }
+    const cards = await bookingCards;
+    if (!cards) return;
+    const { bookingSummaryCard, toBookingSummary } = cards;
+    const shown: BookingSummary[] = rows.slice(0, SHOWN_ROWS).map(toBookingSummary);
     const open = () => openScreen('all-requests');
     fillElement(
       BOOKINGS_SECTION,

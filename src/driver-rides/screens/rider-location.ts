@@ -12,14 +12,12 @@ import { startScreen, type ScreenScope } from '../../shell/screen';
 import { accessToken, userEmail } from '../../shell/tokens';
 import { asRecord, asText } from '../../shell/values';
 import { extractCoordsFromRide, extractDestinationCoords, type LatLng } from '../../geo/coords';
-import { createStreetGeocoder } from '../../geo/geocoding';
+import { deferredStreetGeocoder } from '../../geo/deferred-geocoder';
 import { pickupCalls, pickupClientCalls, type ClientReply, type Reply } from '../api';
 import { fareText } from '../fare-text';
-import { createFreeRideOffer } from '../free-ride-offer';
 import { createPickupDialogs } from '../pickup-dialogs';
 import { DEMO_ALLOWED, isAtPickup, isPickupCoord, startPositionSource, type DriverPosition } from '../pickup-position';
 import { nestedRideOfStatus, rideOfActiveRides, rideOfStatus, rideValues, type RideSide, type RideValues } from '../pickup-ride';
-import { findAcceptedRide } from '../ride-marks';
 import { createRiderLocationClient } from '../rider-location-client';
 
 const TAG = '[RIDER-LOC]';
@@ -148,8 +146,10 @@ export async function body(scope: ScreenScope): Promise<void> {
     progress: byId('journey-progress'),
   };
   const client = pickupClientCalls(createRiderLocationClient());
+  // The ride marks are read once the ride is known; their code loads beside the screen meanwhile.
+  const rideMarks = import('../ride-marks');
   const dialogs = createPickupDialogs(scope);
-  const reverseGeocode = createStreetGeocoder();
+  const reverseGeocode = deferredStreetGeocoder(TAG);
 
   // Asked at once, for the prompt only: the position it gives is not used.
   ensureRiderLocationPageLocation();
@@ -509,17 +509,21 @@ export async function body(scope: ScreenScope): Promise<void> {
 
   await fetchInitialRideData();
   settlePickupLine();
-  void createFreeRideOffer(state.rideId, dialogs).checkAndShowFreeRideModal();
+  // The free-ride offer is asked for once the ride is known; its code loads then, not before the screen starts.
+  void import('../free-ride-offer')
+    .then(({ createFreeRideOffer }) => createFreeRideOffer(state.rideId, dialogs).checkAndShowFreeRideModal())
+    .catch((err) => console.warn(TAG, 'free-ride offer did not load', err));
   const demo = DEMO_ALLOWED && new URLSearchParams(location.search).get('demo') === '1';
   const geolocation = typeof navigator !== 'undefined' && navigator.geolocation ? navigator.geolocation : null;
   startPositionSource(scope, { demo, geolocation, target: pickupTarget, onPosition: updateDriverPosition });
   startBackendLocationSync();
-  if (checkAcceptedRide()) return;
+  if (await checkAcceptedRide()) return;
   scope.on(el.startButton, 'click', handleStartTrip);
   lookupReady = true;
 
   /** A ride marked as taken on for this person and place has its own screen. */
-  function checkAcceptedRide(): boolean {
+  async function checkAcceptedRide(): Promise<boolean> {
+    const { findAcceptedRide } = await rideMarks;
     const mark = findAcceptedRide({ name: state.name, phone: state.phone, lat: state.lat, lng: state.lng });
     if (!mark) return false;
     const { name, phone, route, pickup, fare, time, lat, lng } = state;

@@ -5,41 +5,21 @@
  */
 import { startScreen, type ScreenScope } from '../screen';
 import { api } from '../api';
-import { pageNavigation, routeByRole, screenUrl, type QueryParams, type ScreenName } from '../navigation';
-import { inAppFolder } from '../app-folder';
-import { local } from '../storage';
+import { routeByRole } from '../navigation';
 import { accessToken, clearStoredSession, storeProfileKeys, storeUser, storeUserRole, userRole } from '../tokens';
-import { authScreen } from '../session';
 import { isFinishedRideStatus } from '../active-ride-guard';
 import { asRecord as record, asText as text, delay as wait } from '../values';
+import { takeBootDecision } from '../boot-decision';
+import { SIGN_IN_WAIT_MS, SPLASH_STARTS, splashMoves, startWithoutBackend, type After } from './index-returning.boot';
 
-const STATUS_SWAP_MS = 150;
-const LEAVE_MS = 700;
-const SIGN_IN_WAIT_MS = 800;
 const HOME_WAIT_MS = 600;
 const REJOIN_WAIT_MS = 500;
 
 /** The splash's moves, bound to its scope: one status line, one move away. */
 function createSplash(scope: ScreenScope) {
-  let left = false;
-
-  function setStatus(line: string): void {
-    const node = document.getElementById('splash-status');
-    if (!node) return;
-    node.classList.add('splash-status--fading');
-    scope.after(STATUS_SWAP_MS, () => {
-      node.textContent = line;
-      node.classList.remove('splash-status--fading');
-    });
-  }
-
-  /** The one move away: the car drives off, then the page is replaced. */
-  function nav(name: ScreenName, params?: QueryParams): void {
-    if (left) return;
-    left = true;
-    document.getElementById('splash-car')?.classList.add('splash-car--leaving');
-    scope.after(LEAVE_MS, () => pageNavigation.replace(inAppFolder(screenUrl(name, params))));
-  }
+  const after: After = (ms, fn) => scope.after(ms, fn);
+  const moves = splashMoves(after);
+  const { setStatus, nav } = moves;
 
   /** Refreshes the stored user from a profile reply; the role it carries, or '' when none. */
   function storeProfile(user: Record<string, unknown>): string {
@@ -110,23 +90,11 @@ function createSplash(scope: ScreenScope) {
   }
 
   async function route(): Promise<void> {
+    // The page's inline check has usually set off already when no backend is needed.
+    if (takeBootDecision('index-returning', SPLASH_STARTS) === 'left') return;
     try {
-      const hasLoggedInBefore = local.get('hasLoggedInBefore') === 'true';
-      const token = accessToken();
-      const storedRole = (userRole() || '').toLowerCase();
-      if (hasLoggedInBefore && !token) {
-        setStatus('Redirecting to sign in...');
-        await wait(SIGN_IN_WAIT_MS);
-        nav(authScreen());
-        return;
-      }
-      if (token) {
-        await resumeWithToken(token, storedRole);
-        return;
-      }
-      setStatus('Ready to start...');
-      await wait(SIGN_IN_WAIT_MS);
-      nav('login');
+      if (startWithoutBackend(moves, after) === 'left') return;
+      await resumeWithToken(accessToken() || '', (userRole() || '').toLowerCase());
     } catch (err) {
       console.warn('[SPLASH] start failed', err);
       nav('login');

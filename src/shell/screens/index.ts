@@ -1,7 +1,7 @@
 /**
- * `index`, the start screen. The start-up route decides first, while the page is still hidden:
- * only a brand-new web-app user stays for the introduction; every other start goes on to the
- * resume splash. Nothing else of the screen (common page script, worker, location query)
+ * `index`, the start screen. The start-up route (./index.boot.ts, inlined into the page) decides
+ * first, while the page is still hidden: only a brand-new web-app user stays for the
+ * introduction; every other start goes on to the resume splash. Nothing else of the screen (common page script, worker, location query)
  * starts on a start that leaves. The location module comes with the page (its row says so) and
  * publishes `requestForegroundLocation`.
  */
@@ -11,38 +11,15 @@ import { pageNavigation, screenUrl, type ScreenName } from '../navigation';
 import { inAppFolder } from '../app-folder';
 import { local, session } from '../storage';
 import { accessToken, refreshToken } from '../tokens';
-import { hasNativeShellMarks } from '../../platform/native-marks';
 import { isOfflineStandIn, OFFLINE_STAND_IN_TEXT } from '../offline-fallback';
+import { takeBootDecision } from '../boot-decision';
+import { BOOT_DECISIONS, bootRoute, type BootDecision } from './index.boot';
+
+export { bootRoute, type BootDecision } from './index.boot';
 
 const SLIDES = 3;
 const AUTO_ADVANCE_MS = 5_000;
 const WELCOME_DELAY_MS = 1_200;
-
-export type BootDecision = 'stay' | 'leave';
-
-function leaveForSplash(): BootDecision {
-  pageNavigation.replace(inAppFolder(screenUrl('index-returning')));
-  return 'leave';
-}
-
-/** The start-up route: stay for the introduction, or replace the page with the splash. */
-export function bootRoute(): BootDecision {
-  try {
-    const localStore = window.localStorage;
-    const sessionStore = window.sessionStorage;
-    if (sessionStore.getItem('fromLogin') === 'true') {
-      sessionStore.removeItem('fromLogin');
-      return 'stay';
-    }
-    if (localStore.getItem('hasLaunched') === 'true' || localStore.getItem('hasLoggedInBefore') === 'true' || hasNativeShellMarks()) {
-      return leaveForSplash();
-    }
-    localStore.setItem('hasLaunched', 'true');
-    return 'stay';
-  } catch {
-    return leaveForSplash();
-  }
-}
 
 function toast(message: string, kind: string, duration: number): void {
   if (typeof window.showFancyToast === 'function') window.showFancyToast(message, kind, duration);
@@ -202,8 +179,13 @@ export function showOfflineStandIn(): void {
   document.documentElement.classList.remove('booting');
 }
 
-/** Decides before anything else of the page starts: the offline stand-in, the splash, or the introduction. */
-export function bootIndex(): 'stay' | 'leave' {
+/**
+ * Decides before anything else of the page starts: the offline stand-in, the splash, or the
+ * introduction. The page's inline check has usually decided already.
+ */
+export function bootIndex(): BootDecision {
+  const early = takeBootDecision('index', BOOT_DECISIONS);
+  if (early) return early;
   if (isOfflineStandIn()) {
     showOfflineStandIn();
     return 'leave';

@@ -135,6 +135,16 @@ describe('free rides', () => {
 });
 
 describe("the driver's position uploads", () => {
+  it("takes a delivery rider's plain update and its stop without coordinates, each for the caller's own account", async () => {
+    const send = (body: Record<string, unknown>) => backend.call('/api/v1/driver/location', { body, token: t.kemi });
+    const shared = () => backend.handle.db.all<{ user_id: string; location_enabled: number }>('SELECT user_id, location_enabled FROM positions ORDER BY user_id');
+    expect((await send({ latitude: 6.6018, longitude: 3.3515, locationEnabled: true })).body.data).toMatchObject({ locationEnabled: true, latitude: 6.6018 });
+    expect((await send({ latitude: 6.6, longitude: 3.35, userId: 'usr_tunde_bakare' })).status).toBe(400);
+    expect(shared()).toEqual([{ user_id: 'usr_kemi_adeyemi', location_enabled: 1 }]);
+    expect((await send({ locationEnabled: false })).body).toMatchObject({ success: true, data: { locationEnabled: false } });
+    expect(shared()).toEqual([{ user_id: 'usr_kemi_adeyemi', location_enabled: 0 }]);
+  });
+
   it("keeps the driver's own position, refuses a made-up one, and hides it once sharing stops", async () => {
     const update = (body: Record<string, unknown>) => backend.call('/api/v1/driver/location/update', { body, token: t.tunde });
     expect((await update({ latitude: 6.6018, longitude: 3.3515, locationEnabled: true, accuracy: 12 })).body.data.currentLocation).toBe('Ikeja, Lagos');

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { body } from '../../../src/booking/screens/ride-approval';
 import { resetNominatimPacing } from '../../../src/geo/outside-http';
 import { byId, flush, mountScreen, type } from '../../support/mount';
@@ -9,6 +9,9 @@ const HERE = { latitude: 6.6018, longitude: 3.3515 };
 const YABA = { lat: '6.5095', lon: '3.3711' };
 const OSRM_PATH = '/route/v1/driving/3.3515,6.6018;3.3711,6.5095';
 const OFFER = { success: true, data: { driverName: 'Tunde Bakare', pickupLocation: 'Ikeja', dropoffLocation: 'Yaba', driverOffer: 1500, transitStates: [] } };
+
+// The screen loads its road-route code as it opens; here it is ready before the first press, as it is for a user.
+beforeAll(() => import('../../../src/booking/ride-booking').then((booking) => booking.loadRoadRoutes()));
 
 let alerts: string[];
 let position: (ok: PositionCallback, fail: PositionErrorCallback) => void;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isDevelopmentHost, shouldUseDriverTheme, pageName } from '../../../src/shell/page-common';
+import { markDriverThemeEarly } from '../../../src/shell/theme';
 
 describe('driver theme', () => {
   it.each([
@@ -14,6 +15,18 @@ describe('driver theme', () => {
     ['login', 'passenger', false],
   ])('%s with role %s → %s', (page, role, expected) => {
     expect(shouldUseDriverTheme(page, role)).toBe(expected);
+  });
+
+  it.each([
+    ['its own address', '/index.html', true],
+    ['the address of a screen it stands in for offline', '/ride-tracking.html', false],
+  ])('is put on before the first paint only at %s', (_case, path, themed) => {
+    history.replaceState(null, '', path);
+    localStorage.setItem('userRole', 'driver');
+    document.documentElement.classList.remove('driver-theme');
+    markDriverThemeEarly('index', false);
+    expect(document.documentElement.classList.contains('driver-theme')).toBe(themed);
+    document.documentElement.classList.remove('driver-theme');
   });
 
   it('reads the page name from the path, an empty one being index', () => {

@@ -175,6 +175,26 @@ describe('the offline cache worker', () => {
     expect(await tracking?.text()).toBe(`<p>${SCOPE}index.html</p>`);
   });
 
+  it('stores what each stored screen needs: its scripts and what they import, now or later, its pictures, also those of its styles', async () => {
+    const w = await loadWorker();
+    const files: Record<string, [string, string]> = {
+      'login.html': ['text/html', '<style>.a{background:url(./assets/bg.webp)}</style><script type="module" src="./assets/login-1.js"></script><link rel="stylesheet" href="./assets/big-2.css">'],
+      'assets/login-1.js': ['application/javascript', 'import{a as b}from"./screen-3.js";const m=()=>import(`./map-4.js`);'],
+      'assets/screen-3.js': ['application/javascript', 'export*from"./lit-5.js";'],
+      'assets/lit-5.js': ['application/javascript', 'export const x=1;'],
+      'assets/big-2.css': ['text/css', '.m{background:url("marker-6.png")}.d{background:url(data:image/png;base64,AA)}'],
+    };
+    w.network.mockImplementation(async (req) => {
+      const file = files[req.url.slice(SCOPE.length)];
+      return file ? new Response(file[1], { headers: { 'Content-Type': file[0] } }) : html('<p>page</p>');
+    });
+    await w.lifecycle('install');
+    const stored = [...w.fakeCaches.stores.get(STATIC_CACHE)!.keys()].map((url) => url.slice(SCOPE.length));
+    expect(stored).toEqual(expect.arrayContaining(['login.html', 'assets/login-1.js', 'assets/screen-3.js', 'assets/lit-5.js', 'assets/map-4.js', 'assets/big-2.css', 'assets/marker-6.png', 'assets/bg.webp']));
+    expect(stored.filter((path) => path.startsWith('assets/'))).toHaveLength(7);
+    expect(w.network.mock.calls.filter(([req]) => req.url.endsWith('/assets/lit-5.js'))).toHaveLength(1);
+  });
+
   it('installs even when precache entries fail, and keeps only its own caches on activation', async () => {
     const w = await loadWorker();
     w.network.mockImplementation(async (req) => (req.url.includes('chat') ? Promise.reject(new TypeError('Failed to fetch')) : new Response('', { status: req.url.includes('calling') ? 500 : 200 })));

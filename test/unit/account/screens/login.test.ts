@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mountScreen } from '../../../support/mount';
 import { useReplies } from '../../../support/backend';
+import { boot } from '../../../../src/account/screens/login.boot';
 
 async function openLogin(stored: Record<string, string> = {}, flags: Record<string, string> = {}) {
   Object.entries(stored).forEach(([k, v]) => localStorage.setItem(k, v));
@@ -44,6 +45,35 @@ describe('the sign-in boot guard', () => {
     expect(visible()).toBe(true);
     window.dispatchEvent(new Event('load'));
     expect(assign).toHaveBeenCalledWith('new-password.html');
+  });
+});
+
+describe('the inline boot guard, before the bundle', () => {
+  it('shows the form at once, and until its script has come a press of Continue sends nothing', async () => {
+    await openLogin();
+    document.documentElement.classList.add('booting');
+    expect(boot()).toBe('form');
+    expect(document.documentElement.classList.contains('booting')).toBe(false);
+    const submit = new Event('submit', { cancelable: true });
+    document.getElementById('login-form')!.dispatchEvent(submit);
+    expect(submit.defaultPrevented).toBe(true);
+  });
+
+  it('a user who need not sign in is sent on with the form still hidden', async () => {
+    const { replace } = await openLogin({ accessToken: 'A1', userRole: 'delivery' });
+    replace.mockClear();
+    document.documentElement.classList.add('booting');
+    expect(boot()).toBe('left');
+    expect(replace).toHaveBeenCalledWith('delivery-dashboard.html');
+    expect(document.documentElement.classList.contains('booting')).toBe(true);
+  });
+
+  it("the screen's script goes on from the inline decision instead of deciding again", async () => {
+    window.VELMORA_BOOT = { screen: 'login', decision: 'form' };
+    const { replace, visible } = await openLogin({ accessToken: 'A1' });
+    expect(replace).not.toHaveBeenCalled();
+    expect(visible()).toBe(true);
+    expect(window.VELMORA_BOOT).toBeUndefined();
   });
 });
 

@@ -115,6 +115,23 @@ describe('the resume splash', () => {
     expect(replace).toHaveBeenCalledWith(`${APP}${target}`);
   });
 
+  it('goes on from the inline check: nothing again after it has set off, the backend check after it found a token', async () => {
+    store({ hasLoggedInBefore: 'true' });
+    window.VELMORA_BOOT = { screen: 'index-returning', decision: 'left' };
+    const quiet = await openSplash();
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(quiet.status()).toBe('Resuming your session...');
+    expect(quiet.replace).not.toHaveBeenCalled();
+
+    store({ ...SESSION, userRole: 'driver' });
+    window.VELMORA_BOOT = { screen: 'index-returning', decision: 'token' };
+    const backend = useReplies(reply(200, { success: true, data: { role: 'driver' } }));
+    const { replace } = await openSplash();
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(backend.log).toHaveLength(1);
+    expect(replace).toHaveBeenCalledWith(`${APP}driver-dashboard.html`);
+  });
+
   it('a refused ride lookup opens login without wiping the session', async () => {
     store(SESSION);
     useReplies(reply(200, { success: true, data: { role: 'passenger' } }), reply(401, {}));

@@ -4,6 +4,7 @@ import { isOfflineStandIn } from '../../../../src/shell/offline-fallback';
 import { createScreenScope } from '../../../../src/shell/screen';
 import { inAppFolder } from '../../../../src/shell/app-folder';
 import { pageNavigation } from '../../../../src/shell/navigation';
+import { boot } from '../../../../src/shell/screens/index.boot';
 
 let replace: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
@@ -65,6 +66,34 @@ describe('the start-up route', () => {
     ['https://app.velmora.test/app/index-returning.html?x=1', 'https://app.velmora.test/app/index-returning.html'],
   ])('from %s the splash is %s', (page, target) => {
     expect(inAppFolder('index-returning.html', page)).toBe(target);
+  });
+});
+
+describe('the inline start check, before the bundle', () => {
+  afterEach(() => document.documentElement.classList.remove('booting'));
+
+  it.each([
+    ['https://app.velmora.test/index.html', {}, 'stay', null],
+    ['https://app.velmora.test/', { hasLaunched: 'true' }, 'leave', 'https://app.velmora.test/index-returning.html'],
+    ['https://app.velmora.test/app/index', { hasLaunched: 'true' }, 'leave', 'https://app.velmora.test/app/index-returning.html'],
+  ])('at %s with %o it decides %s', (url, stored, decision, target) => {
+    history.replaceState(null, '', url);
+    Object.entries(stored).forEach(([k, v]) => localStorage.setItem(k, v));
+    document.documentElement.classList.add('booting');
+    expect(boot()).toBe(decision);
+    expect(document.documentElement.classList.contains('booting')).toBe(decision === 'leave');
+    if (target) expect(replace).toHaveBeenCalledWith(target);
+    else expect(replace).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['standing in offline for another screen', 'https://app.velmora.test/ride-tracking.html?rideId=7'],
+    ['reached as a bare folder', 'https://app.velmora.test/velmora'],
+  ])('leaves the decision to the bundle when %s, and writes nothing', (_case, url) => {
+    history.replaceState(null, '', url);
+    expect(boot()).toBeNull();
+    expect(localStorage.getItem('hasLaunched')).toBeNull();
+    expect(replace).not.toHaveBeenCalled();
   });
 });
 

@@ -1,0 +1,43 @@
+/**
+ * The "Trips" button of the drivers radar: the member of the active-ride guard that asks the
+ * backend alone, with the page's shared request helper. Apart from the guard, so the pages that
+ * carry the guard do not carry it too.
+ */
+import { openScreen } from './navigation';
+import { sessionApiRequest } from './request-policies';
+import { accessToken } from './tokens';
+import { asRecord as record } from './values';
+import { idText, type ActiveRideLookup } from './active-ride-guard';
+import type { ApiEnvelope } from './api-types';
+
+const TAG = '[ACTIVE_RIDE]';
+
+/**
+ * The radar's "Trips" button: the backend's answer alone decides. A ride reported unfinished
+ * opens ride approval when its status is exactly "pending" and ride tracking otherwise; no
+ * unfinished ride opens the search, and a failed request ride selection. After a 401 the
+ * session store has already decided where the user goes.
+ */
+export async function handleTripsNavigation(): Promise<void> {
+  if (!accessToken()) {
+    openScreen('login');
+    return;
+  }
+  let body: ApiEnvelope<ActiveRideLookup> | null;
+  try {
+    body = await sessionApiRequest<ApiEnvelope<ActiveRideLookup>>('/api/v1/passenger/active-ride');
+  } catch (err) {
+    console.warn(TAG, 'trips lookup failed', err instanceof Error ? err.message : err);
+    openScreen('ride-selection');
+    return;
+  }
+  if (body === null) return;
+  const lookup = record(record(body)?.data) as ActiveRideLookup | null;
+  if (lookup?.hasActiveRide !== true) {
+    openScreen('search-ride');
+    return;
+  }
+  const ride = record(lookup.ride) ?? {};
+  const rideId = idText(ride.id) || idText(ride.rideId) || undefined;
+  openScreen(ride.status === 'pending' ? 'ride-approval' : 'ride-tracking', { rideId });
+}
