@@ -7,7 +7,7 @@ import type { SessionApiRequest } from './shell/request-policies';
 import type { showFancyToast } from './shell/toast';
 import type { VelmoraSettings } from './shell/config';
 import type { ConnectivityManager } from './shell/connectivity';
-import type { DevicePosition } from './geo/device-position';
+import type { DevicePosition, FixOptions } from './geo/device-position';
 import type { LocationUploads } from './geo/location-uploads';
 import type { PassengerLookup } from './geo/passenger-lookup';
 import type { BootRecord } from './shell/boot-decision';
@@ -29,7 +29,7 @@ declare global {
     /** The common toast (common page script). */
     showFancyToast?: typeof showFancyToast;
     /** One device position for a role (location module). */
-    requestForegroundLocation?: (role?: string) => Promise<DevicePosition>;
+    requestForegroundLocation?: (role?: string, options?: FixOptions) => Promise<DevicePosition>;
     /** The periodic position uploads and their session hooks (`publishLocationUploads`; nothing calls them). */
     startDriverLocationTracking?: LocationUploads['startDriverLocationTracking'];
     stopDriverLocationTracking?: LocationUploads['stopDriverLocationTracking'];

@@ -6,6 +6,7 @@
 import { local } from '../shell/storage';
 import { readJson } from '../shell/api-client';
 import { asText } from '../shell/values';
+import { forEachAtMost } from '../shell/each-at-most';
 import { calculateDistanceKm, type LatLng } from '../geo/coords';
 import { geocodeAddress } from '../geo/geocoding';
 import { osrmRouteGet } from '../geo/outside-http';
@@ -76,7 +77,6 @@ export async function updateRidesWithKmAway(results: readonly RouteSearchResult[
   const keepGoing = options.keepGoing ?? (() => true);
   const now = options.now ?? (() => Date.now());
   const compute = options.compute ?? computeKmAway;
-  let cursor = 0;
 
   async function handle(result: RouteSearchResult): Promise<void> {
     const key = distanceKeyOf(result);
@@ -102,12 +102,5 @@ export async function updateRidesWithKmAway(results: readonly RouteSearchResult[
     options.onDistance(result);
   }
 
-  async function worker(): Promise<void> {
-    while (cursor < results.length && keepGoing()) {
-      const result = results[cursor++];
-      await handle(result);
-    }
-  }
-
-  await Promise.all(Array.from({ length: Math.min(DISTANCE_WORKERS, results.length) }, worker));
+  await forEachAtMost(results, DISTANCE_WORKERS, handle, keepGoing);
 }

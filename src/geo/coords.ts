@@ -42,13 +42,6 @@ function isNonZeroNumber(value: unknown): value is number {
   return typeof value === 'number' && !Number.isNaN(value) && value !== 0;
 }
 
-function firstNonZeroNumber(record: AnyRecord, keys: readonly string[]): number | undefined {
-  for (const key of keys) {
-    if (isNonZeroNumber(record[key])) return record[key] as number;
-  }
-  return undefined;
-}
-
 function firstPresent(record: AnyRecord, keys: readonly string[]): unknown {
   for (const key of keys) {
     if (record[key] !== undefined && record[key] !== null) return record[key];
@@ -59,51 +52,6 @@ function firstPresent(record: AnyRecord, keys: readonly string[]): unknown {
 /** Never a real position: an unset pair on the wire. */
 function isNullIsland(lat: number, lng: number): boolean {
   return lat === 0 && lng === 0;
-}
-
-const SIDES = {
-  dropoff: {
-    lat: ['dropoffLat', 'dropoffLatitude', 'destLat', 'latitude'],
-    lng: ['dropoffLng', 'dropoffLongitude', 'destLng', 'longitude'],
-    field: 'dropoffCoordinates',
-  },
-  pickup: {
-    lat: ['pickupLat', 'pickupLatitude', 'lat', 'latitude'],
-    lng: ['pickupLng', 'pickupLongitude', 'lng', 'longitude'],
-    field: 'pickupCoordinates',
-  },
-} as const;
-
-/**
- * The pickup or drop-off pair of a ride or trip-passenger record. Flat numeric fields first, then
- * the side's coordinates field (object, GeoJSON point or "lat,lng" text) overrides axis by axis.
- * No `type` reads the drop-off side; any value other than "dropoff" reads the pickup side.
- */
-export function extractCoordinatePair(entity: unknown, type?: string): LatLng | null {
-  if (!isRecord(entity)) return null;
-  const side = type === undefined || type === 'dropoff' ? SIDES.dropoff : SIDES.pickup;
-  let lat = firstNonZeroNumber(entity, side.lat);
-  let lng = firstNonZeroNumber(entity, side.lng);
-  const field = entity[side.field];
-  if (isRecord(field)) {
-    const fLat = field.lat ?? field.latitude;
-    const fLng = field.lng ?? field.longitude;
-    if (isNonZeroNumber(fLat)) lat = fLat;
-    if (isNonZeroNumber(fLng)) lng = fLng;
-    const geo = field.coordinates;
-    if (Array.isArray(geo) && geo.length === 2) {
-      if (isNonZeroNumber(geo[1])) lat = geo[1];
-      if (isNonZeroNumber(geo[0])) lng = geo[0];
-    }
-  } else if (typeof field === 'string' && field.trim()) {
-    const parts = field.split(',').map((p) => Number(p.trim()));
-    if (parts.length === 2) {
-      if (isNonZeroNumber(parts[0])) lat = parts[0];
-      if (isNonZeroNumber(parts[1])) lng = parts[1];
-    }
-  }
-  if (lat === undefined || lng === undefined || !isValidCoord(lat, lng)) return null;
-  return { lat, lng };
 }
 
 /** The ride's drop-off on the pickup screen: flat fields win over the coordinates text here. */
@@ -155,24 +103,8 @@ export function parseLatLng(obj: unknown): LatLng | null {
   return { lat, lng };
 }
 
-/** The driver's position on an own route: the first candidate with two non-zero finite values. */
-export function parseLatLngFromRoute(route: unknown): LatLng | null {
-  if (!isRecord(route)) return null;
-  const candidates: unknown[] = [
-    route.currentLat !== undefined || route.currentLng !== undefined ? { lat: route.currentLat, lng: route.currentLng } : undefined,
-    route.driverLat !== undefined || route.driverLng !== undefined ? { lat: route.driverLat, lng: route.driverLng } : undefined,
-    route.lat !== undefined || route.lng !== undefined ? { lat: route.lat, lng: route.lng } : undefined,
-    route.driverLocation,
-    route.latestCoordinate,
-  ];
-  for (const candidate of candidates) {
-    if (!isRecord(candidate)) continue;
-    const lat = parseFloat(String(candidate.lat ?? candidate.latitude));
-    const lng = parseFloat(String(candidate.lng ?? candidate.lon ?? candidate.longitude));
-    if (Number.isFinite(lat) && Number.isFinite(lng) && lat !== 0 && lng !== 0) return { lat, lng };
-  }
-  return null;
-}
+// In a module of its own: only the route list reads it, and that list loads it late.
+export { parseLatLngFromRoute } from './route-coords';
 
 /**
  * The display form of a place text: no leading plus code, no postal codes, no trailing

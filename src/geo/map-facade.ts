@@ -74,6 +74,12 @@ export interface MapHandle {
   removePolylines(handles: PolylineHandle[]): Promise<void>;
   setCamera(options: CameraOptions): Promise<void>;
   fitBounds(bounds: MapBounds, padding?: number): Promise<void>;
+  /**
+   * Ends the map for good: its markers and lines leave it, its listeners go, the web map's
+   * container is emptied and the native view is freed. Later operations give their failure
+   * results; a second call does nothing.
+   */
+  destroy(): Promise<void>;
 }
 
 function isDriverMarker(options: MarkerOptions): boolean {
@@ -108,13 +114,29 @@ function drivingRoute(service: google.maps.DirectionsService, from: LatLng, to: 
   });
 }
 
-function webHandle(map: google.maps.Map, advancedAllowed: boolean): MapHandle {
+type Overlay = { setMap?: (m: null) => void; map?: unknown };
+
+/** Takes a classic overlay (marker, line) or an advanced marker off its map. */
+function detach(overlay: Overlay): void {
+  if (typeof overlay.setMap === 'function') overlay.setMap(null);
+  else overlay.map = null;
+}
+
+function webHandle(map: google.maps.Map, container: HTMLElement, advancedAllowed: boolean): MapHandle {
+  // What this handle put on the map, so that `destroy` can take it all off again.
+  const overlays = new Set<Overlay>();
+  let destroyed = false;
+  const keep = <T>(overlay: T): T => {
+    overlays.add(overlay as Overlay);
+    return overlay;
+  };
   const drawLine = (path: unknown[], color: string, opacity: number, width: number) =>
-    new google.maps.Polyline({ path: path as google.maps.LatLngLiteral[], geodesic: true, strokeColor: color, strokeOpacity: opacity, strokeWeight: width, map });
+    keep(new google.maps.Polyline({ path: path as google.maps.LatLngLiteral[], geodesic: true, strokeColor: color, strokeOpacity: opacity, strokeWeight: width, map }));
 
   return {
     map,
     async addMarker(options) {
+      if (destroyed) return null;
       try {
         const position = { lat: toNumber(options.coordinate?.lat), lng: toNumber(options.coordinate?.lng) };
         const Advanced = google.maps.marker?.AdvancedMarkerElement;
@@ -133,19 +155,21 @@ function webHandle(map: google.maps.Map, advancedAllowed: boolean): MapHandle {
             icon.setAttribute('aria-hidden', 'true');
             content.append(icon);
           }
-          return new Advanced({ map, position, zIndex: 1000, gmpDraggable: !!options.draggable, content, title: options.title });
+          return keep(new Advanced({ map, position, zIndex: 1000, gmpDraggable: !!options.draggable, content, title: options.title }));
         }
         const icon =
           options.icon ??
           (isDriverMarker(options) ? { path: google.maps.SymbolPath.FORWARD_CLOSED_ARROW, scale: 5, strokeColor: DEFAULT_STROKE.color } : undefined);
-        return new google.maps.Marker({
-          map,
-          position,
-          title: options.title,
-          draggable: !!options.draggable,
-          animation: google.maps.Animation.DROP,
-          icon,
-        });
+        return keep(
+          new google.maps.Marker({
+            map,
+            position,
+            title: options.title,
+            draggable: !!options.draggable,
+            animation: google.maps.Animation.DROP,
+            icon,
+          }),
+        );
       } catch (err) {
         console.error('[MAP] addMarker failed', err);
         return null;
@@ -155,9 +179,8 @@ function webHandle(map: google.maps.Map, advancedAllowed: boolean): MapHandle {
       try {
         for (const handle of handles || []) {
           if (!handle) continue;
-          const marker = handle as { setMap?: (m: null) => void; map?: unknown };
-          if (typeof marker.setMap === 'function') marker.setMap(null);
-          else marker.map = null;
+          detach(handle as Overlay);
+          overlays.delete(handle as Overlay);
         }
       } catch (err) {
         console.error('[MAP] removeMarkers failed', err);
@@ -165,6 +188,7 @@ function webHandle(map: google.maps.Map, advancedAllowed: boolean): MapHandle {
     },
     async addPolylines(options) {
       const drawn: PolylineHandle[] = [];
+      if (destroyed) return drawn;
       try {
         if (Array.isArray(options.polylines)) {
           for (const entry of options.polylines) {
@@ -201,13 +225,16 @@ function webHandle(map: google.maps.Map, advancedAllowed: boolean): MapHandle {
     async removePolylines(handles) {
       try {
         for (const handle of handles || []) {
-          if (handle) (handle as google.maps.Polyline).setMap(null);
+          if (!handle) continue;
+          (handle as google.maps.Polyline).setMap(null);
+          overlays.delete(handle as Overlay);
         }
       } catch (err) {
         console.error('[MAP] removePolylines failed', err);
       }
     },
     async setCamera(options) {
+      if (destroyed) return;
       try {
         if (options?.coordinate) {
           const lat = toNumber(options.coordinate.lat);
@@ -221,10 +248,23 @@ function webHandle(map: google.maps.Map, advancedAllowed: boolean): MapHandle {
       }
     },
     async fitBounds(bounds, padding = 0) {
+      if (destroyed) return;
       try {
         map.fitBounds(new google.maps.LatLngBounds(bounds.southwest, bounds.northeast), padding);
       } catch (err) {
         console.error('[MAP] fitBounds failed', err);
+      }
+    },
+    async destroy() {
+      if (destroyed) return;
+      destroyed = true;
+      try {
+        for (const overlay of overlays) detach(overlay);
+        overlays.clear();
+        google.maps.event?.clearInstanceListeners?.(map);
+        container.replaceChildren();
+      } catch (err) {
+        console.error('[MAP] destroy failed', err);
       }
     },
   };
@@ -291,7 +331,7 @@ export async function initializeWebGoogleMap(apiKey: string | null | undefined, 
     } catch {
       /* a resize that fails changes nothing the screen relies on */
     }
-    return webHandle(map, !!initialConfig.mapId);
+    return webHandle(map, container, !!initialConfig.mapId);
   } catch (err) {
     showInitErrorPanel(container, err instanceof Error ? err.message : String(err));
     return null;
@@ -301,6 +341,7 @@ export async function initializeWebGoogleMap(apiKey: string | null | undefined, 
 /** The native map behind the same six operations and option records as the web map. */
 function nativeHandle(map: NativeMap): MapHandle {
   const point = (c: { lat: unknown; lng: unknown }) => ({ lat: toNumber(c.lat), lng: toNumber(c.lng) });
+  let destroyed: Promise<void> | null = null;
   return {
     async addMarker(options) {
       try {
@@ -378,6 +419,13 @@ function nativeHandle(map: NativeMap): MapHandle {
       } catch (err) {
         console.error('[MAP] native fitBounds failed', err);
       }
+    },
+    destroy() {
+      // The plugin's native view lives outside the page: it must be told once, and only once.
+      destroyed ??= Promise.resolve()
+        .then(() => map.destroy())
+        .catch((err) => console.error('[MAP] native destroy failed', err));
+      return destroyed;
     },
   };
 }

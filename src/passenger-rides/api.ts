@@ -1,11 +1,12 @@
 /**
  * The passenger's ride calls. The status read and the cancellation of the tracking screen go out
  * on their own with the token the screen read (the screen answers a refused session itself); the
- * answers to a counter-offer go through the screen's page client; the rating through the plain
- * bearer call, whose refused session the page's interceptor turns into PIN re-entry.
+ * answers to a counter-offer go through the screen's page client; the rating and the trip
+ * screen's calls through the plain bearer call, whose refused session the page's interceptor
+ * turns into PIN re-entry. The shared-trip read is public: it carries no token at all.
  */
 import { call, type ApiReply } from '../shell/api';
-import type { RequestOptions } from '../shell/api-client';
+import { messageFor, type RequestOptions } from '../shell/api-client';
 import type { ApiEnvelope } from '../shell/api-types';
 import type { ActiveRideLookup } from '../shell/active-ride-guard';
 import type { RetryClient } from '../shell/page-clients';
@@ -33,6 +34,31 @@ const own = ({ token, ownRefusals = [] }: OwnRequest) => policy('bearerOnly', { 
 /** GET /api/v1/rides/{rideId}/status: the reply with its status; fails when none came. */
 export function rideStatus(rideId: string, request: OwnRequest): Promise<ApiReply<Reply> | null> {
   return call<Reply>(`${ridePath(rideId)}/status`, FRESH, own(request));
+}
+
+export const TRIP_CLIENT_MESSAGES = {
+  noToken: 'Authentication required. Please log in again.',
+  sessionExpired: 'Session expired. Please log in again.',
+} as const;
+
+/**
+ * The trip screen's status read, always from the backend: a stored copy of an earlier reply
+ * could hold back the end of the trip. The parsed reply; null without a stored token (nothing is
+ * sent) and after a 401 (the interceptor has started PIN re-entry), each after its message.
+ * Fails with the reply's message on any other refusal, and when no reply or no JSON came.
+ */
+export async function tripStatus(rideId: string, showError: (message: string) => void): Promise<Reply | null> {
+  if (!accessToken()) {
+    showError(TRIP_CLIENT_MESSAGES.noToken);
+    return null;
+  }
+  const reply = await call<Reply>(`${ridePath(rideId)}/status`, FRESH, policy('bearerOnly'));
+  if (reply?.status === 401) {
+    showError(TRIP_CLIENT_MESSAGES.sessionExpired);
+    return null;
+  }
+  if (!reply?.ok || reply.body === null) throw new Error(messageFor('passenger-trip-route', reply?.body, reply));
+  return reply.body;
 }
 
 /** POST /api/v1/rides/{rideId}/cancel, straight from the tracking screen's control. */
@@ -72,4 +98,48 @@ export async function rateRide(rideId: string, rating: RatingRequest): Promise<R
   } catch {
     return null;
   }
+}
+
+const postJson = (body: unknown): RequestOptions => ({ ...FRESH, method: 'POST', body: JSON.stringify(body) });
+
+/** A position of the passenger on the trip, sent once a minute. */
+export interface TripLocation {
+  rideId: string;
+  latitude: number;
+  longitude: number;
+  accuracy: number | null;
+  /** ISO 8601, UTC, with milliseconds. */
+  timestamp: string;
+}
+
+/** POST /api/v1/passenger/trip-location. */
+export function uploadTripLocation(position: TripLocation): Promise<ApiReply<Reply> | null> {
+  return call<Reply>('/api/v1/passenger/trip-location', postJson(position), policy('bearerOnly'));
+}
+
+/** GET /api/v1/passenger/rides/{rideId}/live-tracking: both parties' latest positions. */
+export function liveTracking(rideId: string): Promise<ApiReply<Reply> | null> {
+  return call<Reply>(`/api/v1/passenger/rides/${encodeURIComponent(rideId)}/live-tracking`, FRESH, policy('bearerOnly'));
+}
+
+export interface SosAlert {
+  location: { lat: number; lng: number } | null;
+  rideId: string | null;
+  reason: string;
+  timestamp: string;
+}
+
+/** POST /api/v1/sos: the alert, answered with its `emergencyId`. */
+export function sendSos(alert: SosAlert): Promise<ApiReply<Reply> | null> {
+  return call<Reply>('/api/v1/sos', postJson(alert), policy('bearerOnly'));
+}
+
+/** POST /api/v1/passenger/generate-tracking-code: the ride's one code (`data.trackingCode`). */
+export function generateTrackingCode(rideId: string): Promise<ApiReply<Reply> | null> {
+  return call<Reply>('/api/v1/passenger/generate-tracking-code', postJson({ rideId }), policy('bearerOnly'));
+}
+
+/** GET /api/v1/passenger/track-trip/{code}: the shared trip, for anyone holding the code. */
+export function sharedTrip(code: string): Promise<ApiReply<Reply> | null> {
+  return call<Reply>(`/api/v1/passenger/track-trip/${encodeURIComponent(code)}`, FRESH, policy('public'));
 }

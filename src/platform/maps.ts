@@ -17,6 +17,8 @@ export interface NativeMap {
   removePolylines(ids: string[]): Promise<void>;
   setCamera(config: { coordinate?: NativeLatLng; zoom?: number; animate?: boolean }): Promise<void>;
   fitBounds(bounds: { southwest: NativeLatLng; northeast: NativeLatLng; center: NativeLatLng }, padding?: number): Promise<void>;
+  /** Removes the native map view and frees it. */
+  destroy(): Promise<void>;
 }
 
 export interface NativeMapClass {

@@ -85,3 +85,35 @@ export function splitCheckpoints(text: string): string[] {
 export function daysInChipOrder(selected: ReadonlySet<DayCode>): DayCode[] {
   return DAY_CHIPS.map((chip) => chip.code).filter((code) => selected.has(code));
 }
+
+/** A listed route's status: "active" is online; "pending" and anything else are offline. */
+export type RouteStatus = 'active' | 'pending' | 'inactive' | (string & {});
+
+/**
+ * A route as the driver's list gives it back: the schedule under `routeType` ("daily", "oneoff"),
+ * the two places, the travel figures once computed, seats and fare. Every field is read with a
+ * fallback: a listing may lack any of them.
+ */
+export interface ListedRoute {
+  id: string | number;
+  status?: RouteStatus | null;
+  routeType?: 'daily' | 'oneoff' | (string & {}) | null;
+  daysOfWeek?: Array<DayCode | (string & {})> | null;
+  date?: string | null;
+  departureTime?: string | null;
+  startLocation?: string | null;
+  endLocation?: string | null;
+  /** Older spellings of the two places, read when the list's own are missing. */
+  origin?: string | null;
+  pickup?: string | null;
+  destination?: string | null;
+  dropoff?: string | null;
+  /** Whole kilometres and minutes; filled on the screen when missing. */
+  distanceKm?: number | null;
+  durationMin?: number | null;
+  seatsBooked?: number | null;
+  seatsAvailable?: number | null;
+  price?: number | null;
+}
+
+export const isOnline = (route: Pick<ListedRoute, 'status'>): boolean => route.status === 'active';

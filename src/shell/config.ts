@@ -30,6 +30,8 @@ export interface VelmoraSettings {
   paymentSupportEmail: string;
   /** The Google Maps site whose `/maps/dir/` link opens directions to a point. */
   directionsBaseUrl: string;
+  /** WhatsApp's share link, without a closing "/": the trip-share message goes in its `text` query. */
+  whatsappShareUrl: string;
   /** STUN servers (`stun:` addresses) a call's peer connection asks for its outside address; empty: local addresses only. */
   stunServers: string[];
 }
@@ -50,6 +52,7 @@ const env = {
   VITE_PAYSTACK_SCRIPT_URL: import.meta.env.VITE_PAYSTACK_SCRIPT_URL as string | undefined,
   VITE_PAYMENT_SUPPORT_EMAIL: import.meta.env.VITE_PAYMENT_SUPPORT_EMAIL as string | undefined,
   VITE_DIRECTIONS_BASE_URL: import.meta.env.VITE_DIRECTIONS_BASE_URL as string | undefined,
+  VITE_WHATSAPP_SHARE_URL: import.meta.env.VITE_WHATSAPP_SHARE_URL as string | undefined,
   VITE_STUN_SERVERS: import.meta.env.VITE_STUN_SERVERS as string | undefined,
 };
 
@@ -78,6 +81,7 @@ const DEFAULTS: VelmoraSettings = {
   paystackScriptUrl: env.VITE_PAYSTACK_SCRIPT_URL || 'https://js.paystack.co/v1/inline.js',
   paymentSupportEmail: env.VITE_PAYMENT_SUPPORT_EMAIL || 'payments@velmora.app',
   directionsBaseUrl: env.VITE_DIRECTIONS_BASE_URL || 'https://www.google.com',
+  whatsappShareUrl: env.VITE_WHATSAPP_SHARE_URL || 'https://wa.me',
   // An empty build value means no STUN server at all, unlike the other lists.
   stunServers: list(env.VITE_STUN_SERVERS ?? 'stun:stun.l.google.com:19302,stun:stun1.l.google.com:19302,stun:stun2.l.google.com:19302'),
 };

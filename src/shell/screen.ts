@@ -40,6 +40,15 @@ export interface Disconnectable {
 /** Gives a reply only while it is the newest of its kind; an older one resolves to undefined. */
 export type Latest = <T>(request: Promise<T>) => Promise<T | undefined>;
 
+export interface LatestOptions {
+  /**
+   * 'sent' (default): only the reply to the newest request counts. 'arrived': a reply counts
+   * unless the reply to a later request has already been given, so a poll faster than its
+   * replies still gets every reply, in order.
+   */
+  keep?: 'sent' | 'arrived';
+}
+
 export interface ScreenScope {
   readonly name: ScreenName;
   /** False once the page has been hidden (until it comes back) and after `dispose`. */
@@ -67,7 +76,7 @@ export interface ScreenScope {
   /** An element observer: disconnected when the screen ends for good (a hidden page gets no notices). */
   observer<O extends Disconnectable>(observer: O): O;
   /** A new request counter: each call of the returned function drops the replies of the calls before it. */
-  latest(): Latest;
+  latest(options?: LatestOptions): Latest;
   /** Runs `fn` when the page is shown again from the back-forward cache, visible again, or back online. */
   onResume(fn: () => unknown): Cancel;
   /** Stops every timer, watch and socket (the page is hidden); `resume` starts them again. */
@@ -234,15 +243,19 @@ export function createScreenScope(name: ScreenName, options: ScopeOptions = {}):
       return observer;
     },
 
-    latest() {
+    latest(opts = {}) {
+      const inOrder = opts.keep === 'arrived';
       let newest = 0;
+      let given = 0;
       return async <T>(request: Promise<T>) => {
         const mine = ++newest;
         const sentIn = generation;
-        const fresh = () => mine === newest && sentIn === generation && !disposed;
+        const fresh = () => (inOrder ? mine > given : mine === newest) && sentIn === generation && !disposed;
         try {
           const value = await request;
-          return fresh() ? value : undefined;
+          if (!fresh()) return undefined;
+          given = mine;
+          return value;
         } catch (err) {
           if (fresh()) throw err;
           return undefined;

@@ -1,7 +1,8 @@
 /**
  * The driver's trip screen in the built app against the local backend: the trip and its grouped
  * passengers, the route-location upload, one drop-off per tap, the 60 s limit, the completion,
- * and a passenger and a driver carried from the published route to the finished ride.
+ * and a passenger and a driver carried from the published route to the finished ride, with the
+ * passenger's trip handed over to the rating and the trip followed by its sharing code.
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -145,7 +146,7 @@ describe('the trip screen', () => {
 });
 
 describe('a passenger and a driver', () => {
-  it('go from the published route to the finished ride: publish, book, accept, start, drop off', async () => {
+  it('go from the published route to the finished ride: publish, book, accept, start, share, drop off, rate', async () => {
     // The driver holds no free ride, so the pickup offers none.
     await h.control('free-rides', { email: TUNDE.email, count: 0 });
     const [driver, passengerToken] = await Promise.all([signIn(TUNDE), signIn(ADA)]);
@@ -167,7 +168,7 @@ describe('a passenger and a driver', () => {
     // The passenger finds it and books it, in a browser of their own.
     const passengerContext = await h.newContext({ geolocation: IKEJA, permissions: ['geolocation'] });
     const passengerSide = await passengerContext.newPage();
-    await seedStorage(passengerSide, h.baseUrl, { accessToken: passengerToken, userRole: 'passenger', userEmail: ADA.email, hasLaunched: 'true' });
+    await seedStorage(passengerSide, h.baseUrl, { accessToken: passengerToken, userRole: 'passenger', userEmail: ADA.email, hasLaunched: 'true', safetyNoticeShown: new Date().toDateString() });
     await passengerSide.goto(h.url('search-ride.html'));
     await passengerSide.fill('#fromLocation', 'Ikeja');
     await passengerSide.fill('#toLocation', 'Yaba');
@@ -202,18 +203,43 @@ describe('a passenger and a driver', () => {
     await expect.poll(() => headings(driverSide)).toEqual(['ONBOARD (1)']);
     await expect.poll(() => driverSide.locator('#driver-place').textContent()).not.toBe('Fetching your GPS location...');
 
+    // The passenger shares the trip; someone without an account follows it by the code.
+    await passengerSide.getByRole('button', { name: 'Share Trip' }).click();
+    await expect.poll(() => passengerSide.locator('#trackingCode').textContent()).toMatch(/^[A-Z2-9]{6}$/);
+    const code = (await passengerSide.locator('#trackingCode').textContent())!;
+    await passengerSide.getByRole('button', { name: 'Close' }).click();
+    const viewer = await h.newPage();
+    await viewer.goto(h.url('track-trip.html'));
+    await viewer.getByRole('textbox', { name: 'Tracking code' }).fill(code.toLowerCase());
+    await viewer.getByRole('button', { name: 'Start Tracking' }).click();
+    await expect.poll(() => viewer.locator('#passengerName').textContent()).toBe('Ada Obi');
+    expect(await viewer.locator('#progressLabel').textContent()).toBe('On the Trip');
+    expect(await viewer.locator('#pickupLabel').textContent()).toBe('Passenger Location (Ongoing)');
+    await expect.poll(() => viewer.locator('#pickupPlace').textContent()).toMatch(/^Ada Obi - /);
+
     await driverSide.getByRole('button', { name: 'Drop off Ada Obi' }).click();
     await driverSide.getByRole('button', { name: 'Confirm' }).click();
+    const droppedAt = Date.now();
     await driverSide.getByText('Trip Completed!').waitFor();
     expect((await toasts()).slice(-2)).toEqual(['✅ Ada Obi has been dropped off successfully.', '🎉 All passengers dropped off! Trip completed.']);
     await expect(headings(driverSide)).resolves.toEqual(['DROPPED OFF (1)']);
     const active = await api('api/v1/driver/trips/active', driver);
     expect(active.data.trip).toBeNull();
 
-    // The passenger's trip screen, which moves on to the rating, is not built yet: the ride
-    // status it reads says finished.
-    const status = await (await passengerContext.request.get(h.url(`api/v1/rides/${rideId}/status`), { headers: { Authorization: `Bearer ${passengerToken}` } })).json();
-    expect(status.data.status).toBe('completed');
+    // The passenger's trip screen sees the drop-off within its 1 s read and moves on to the rating.
+    await passengerSide.waitForURL(/\/ride-completed\.html\?/, { timeout: 5_000 });
+    expect(Date.now() - droppedAt).toBeLessThan(3_000);
+    const summary = new URL(passengerSide.url()).searchParams;
+    expect([...summary.keys()]).toEqual(['rideId', 'fare', 'pickup', 'dropoff', 'driverName', 'carModel', 'carColor', 'plateNumber', 'driverImage']);
+    expect([summary.get('rideId'), summary.get('fare'), summary.get('driverName')]).toEqual([rideId, '2500', 'Tunde Bakare']);
+    expect(await passengerSide.evaluate((id) => [localStorage.getItem('activeRide'), localStorage.getItem('rideId'), localStorage.getItem(`tracking_code_${id}`)], rideId)).toEqual([null, null, null]);
+
+    // The viewer sees the trip completed and stops following it.
+    await expect.poll(() => viewer.locator('#entryCard').isVisible(), { timeout: 8_000 }).toBe(true);
+    const reads = (await logged(`/api/v1/passenger/track-trip/${code}`)).length;
+    expect((await logged(`/api/v1/passenger/track-trip/${code}`)).every((r) => !r.headers.authorization)).toBe(true);
+    await viewer.waitForTimeout(3_500);
+    expect((await logged(`/api/v1/passenger/track-trip/${code}`)).length).toBe(reads);
 
     await driverSide.getByRole('button', { name: 'Return to Dashboard' }).click();
     await driverSide.waitForURL(/\/driver-dashboard\.html$/);

@@ -98,6 +98,30 @@ const OPENED_STATES: Record<string, Array<[state: string, open: (page: Page) => 
       },
     ],
   ],
+  'my-routes': [
+    [
+      'with long route cards, one online',
+      async (page) => {
+        const long = 'Plot 1415 Adetokunbo Ademola Street, Victoria Island Extension, Lagos';
+        const card = (id: string, status: string) => ({
+          id, status, routeType: 'daily', daysOfWeek: ['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun'], departureTime: '06:00',
+          startLocation: long, endLocation: `${long} Annex`, distanceKm: 1234, durationMin: 1440, seatsBooked: 4, seatsAvailable: 4, price: 10_000_000,
+        });
+        await h.control('override', { method: 'GET', path: '/api/v1/routes?mine=true&page=1&limit=20', status: 200, times: 5, body: { success: true, data: { routes: [card('r1', 'active'), card('r2', 'pending')] } } });
+        await h.control('override', { method: 'GET', path: '/api/v1/driver/wallet', status: 200, times: 5, body: { success: true, data: { balance: 10 } } });
+        await page.evaluate(() => localStorage.setItem('accessToken', 'layout-token'));
+        await page.reload();
+        await page.locator('.route-item').nth(1).waitFor();
+      },
+    ],
+    [
+      'with the funding dialog open',
+      async (page) => {
+        await page.locator('.route-item').nth(1).getByRole('switch').click();
+        await page.getByRole('alertdialog', { name: 'Funding Required' }).waitFor();
+      },
+    ],
+  ],
   'state-to-state': [
     [
       'with transit states chosen',

@@ -3,13 +3,16 @@
  * Polyline, Geocoder, DirectionsService, DistanceMatrixService, LatLng, LatLngBounds), drawing a
  * plain schematic map so a person can see markers and lines, and recording every call on
  * `window.__fakeMaps` for tests. Behaviour switches: `window.FAKE_GOOGLE_MAPS` =
- * { directionsStatus, distanceMatrixStatus, elementStatus, geocoderStatus }.
+ * { directionsStatus, distanceMatrixStatus, elementStatus, geocoderStatus,
+ *   distanceMatrixMetres, distanceMatrixSeconds (a fixed answer), distanceMatrixDelayMs }.
+ * `__fakeMaps.distanceMatrix` counts the requests under way and the most seen at once.
  * Place texts are resolved through the fake geocoder's /search (`window.__VELMORA_FAKE_GEO_BASE`).
  */
 (function () {
   'use strict';
   var base = window.__VELMORA_FAKE_GEO_BASE || '';
   var record = (window.__fakeMaps = window.__fakeMaps || { maps: [], markers: [], polylines: [], calls: [] });
+  record.distanceMatrix = record.distanceMatrix || { inFlight: 0, maxInFlight: 0 };
   var switches = function () {
     return window.FAKE_GOOGLE_MAPS || {};
   };
@@ -246,18 +249,26 @@
   DistanceMatrixService.prototype.getDistanceMatrix = function (request, callback) {
     record.calls.push(['distanceMatrix', request]);
     var s = switches();
-    return Promise.all([resolvePlace(request.origins[0]), resolvePlace(request.destinations[0])]).then(function (ends) {
+    var counter = record.distanceMatrix;
+    counter.inFlight += 1;
+    counter.maxInFlight = Math.max(counter.maxInFlight, counter.inFlight);
+    var waited = new Promise(function (ok) { setTimeout(ok, s.distanceMatrixDelayMs || 0); });
+    var fixed = s.distanceMatrixMetres !== undefined;
+    var ends = fixed ? Promise.resolve([{}, {}]) : Promise.all([resolvePlace(request.origins[0]), resolvePlace(request.destinations[0])]);
+    return Promise.all([ends, waited]).then(function (both) {
+      var a = both[0][0], b = both[0][1];
       var status = s.distanceMatrixStatus || 'OK';
-      if (status !== 'OK') return settle(callback, null, status);
-      var a = ends[0], b = ends[1];
       var element;
       if (s.elementStatus && s.elementStatus !== 'OK') element = { status: s.elementStatus };
       else if (!a || !b) element = { status: 'NOT_FOUND' };
       else {
-        var metres = Math.round(haversine(a, b) * 1.25);
-        var seconds = Math.round(metres / 11);
+        var metres = fixed ? s.distanceMatrixMetres : Math.round(haversine(a, b) * 1.25);
+        var seconds = fixed ? s.distanceMatrixSeconds : Math.round(metres / 11);
         element = { status: 'OK', distance: { value: metres, text: (metres / 1000).toFixed(1) + ' km' }, duration: { value: seconds, text: Math.round(seconds / 60) + ' mins' } };
       }
+      // The answer is handed over a moment later (see `settle`): the request ends then.
+      setTimeout(function () { counter.inFlight -= 1; }, 5);
+      if (status !== 'OK') return settle(callback, null, status);
       return settle(callback, { originAddresses: [String(request.origins[0])], destinationAddresses: [String(request.destinations[0])], rows: [{ elements: [element] }] }, 'OK');
     });
   };

@@ -195,7 +195,7 @@ export function rideById(db: Db, id: string): RideRecord | undefined {
 /** The passenger's newest ride that is not finished. */
 export function activeRideOf(db: Db, passengerId: string): RideRecord | undefined {
   return rideOfRow(
-    db.get<RideRow>(`SELECT * FROM rides WHERE passenger_id = ? AND lower(status) NOT IN (${FINISHED_SQL}) ORDER BY created_at DESC LIMIT 1`, passengerId),
+    db.get<RideRow>(`SELECT * FROM rides WHERE passenger_id = ? AND lower(status) NOT IN (${FINISHED_SQL}) ORDER BY created_at DESC, rowid DESC LIMIT 1`, passengerId),
   );
 }
 
@@ -303,7 +303,7 @@ export function completedRidesOf(db: Db, passengerId: string): number {
 export function ridesOfDriver(db: Db, driverId: string, options: { includeFinished: boolean; limit: number }): RideRecord[] {
   const open = options.includeFinished ? '' : ` AND status NOT IN (${FINISHED_SQL})`;
   return db
-    .all<RideRow>(`SELECT * FROM rides WHERE driver_id = ?${open} ORDER BY created_at DESC, id LIMIT ?`, driverId, options.limit)
+    .all<RideRow>(`SELECT * FROM rides WHERE driver_id = ?${open} ORDER BY created_at DESC, rowid DESC LIMIT ?`, driverId, options.limit)
     .map((row) => rideOfRow(row)!);
 }
 
@@ -398,7 +398,7 @@ export function completeTrip(db: Db, tripNumber: number, nowIso: string): boolea
 
 /** The driver's rides that are taken and not finished (the pickup screens look a ride up here). */
 export function takenRidesOf(db: Db, driverId: string): RideRecord[] {
-  return db.all<RideRow>(`SELECT * FROM rides WHERE driver_id = ? AND status IN (${SEAT_HOLDERS_SQL}) ORDER BY created_at DESC`, driverId).map((row) => rideOfRow(row)!);
+  return db.all<RideRow>(`SELECT * FROM rides WHERE driver_id = ? AND status IN (${SEAT_HOLDERS_SQL}) ORDER BY created_at DESC, rowid DESC`, driverId).map((row) => rideOfRow(row)!);
 }
 
 export interface DriverRideCounts {

@@ -132,7 +132,7 @@ export function routesOfDriver(db: Db, driverId: string, page: { offset: number;
   const byStatus = page.status ? ' AND status = ?' : '';
   const params = page.status ? [driverId, page.status] : [driverId];
   const rows = db.all<RouteRow>(
-    `SELECT * FROM driver_routes WHERE driver_id = ?${byStatus} ORDER BY created_at DESC, id LIMIT ? OFFSET ?`, ...params, page.limit, page.offset,
+    `SELECT * FROM driver_routes WHERE driver_id = ?${byStatus} ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?`, ...params, page.limit, page.offset,
   );
   const total = db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM driver_routes WHERE driver_id = ?${byStatus}`, ...params)!.n;
   return { routes: rows.map(routeOfRow), total };
@@ -141,7 +141,7 @@ export function routesOfDriver(db: Db, driverId: string, page: { offset: number;
 /** Routes passengers can find and book, newest first. */
 export function searchableRoutes(db: Db): DriverRouteRecord[] {
   return db
-    .all<RouteRow>(`SELECT * FROM driver_routes WHERE status IN (${SEARCHABLE_ROUTE_STATUSES.map(() => '?').join(', ')}) ORDER BY created_at DESC, id`, ...SEARCHABLE_ROUTE_STATUSES)
+    .all<RouteRow>(`SELECT * FROM driver_routes WHERE status IN (${SEARCHABLE_ROUTE_STATUSES.map(() => '?').join(', ')}) ORDER BY created_at DESC, rowid DESC`, ...SEARCHABLE_ROUTE_STATUSES)
     .map(routeOfRow);
 }
 

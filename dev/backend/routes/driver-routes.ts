@@ -125,8 +125,8 @@ export function routeFromPublished(body: PublishedRoute, driverId: string, nowIs
     departureTime: body.departureTime ?? null,
     arrivalTime: body.arrivalTime ?? null,
     tripDate: body.tripDate ?? null,
-    // Kept Monday first, as the chips are ordered.
-    daysOfWeek: DAY_CODES.filter((day) => days.includes(day)),
+    // In the order sent (the forms send chip order): the route list shows the days as listed.
+    daysOfWeek: [...days],
     transitStates: transit,
     published: { ...body, routeType: kind },
     distanceKm: null,

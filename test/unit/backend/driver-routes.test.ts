@@ -31,9 +31,10 @@ describe('publishing a route', () => {
     expect(listed.endLocation).toBeTruthy();
   });
 
-  it('keeps the days Monday first, gives the schedule form of the list, and no figures until they are computed', async () => {
+  it('keeps the days in the order sent, gives the schedule form of the list, and no figures until they are computed', async () => {
     const [within, interstate] = [await publish(tunde), await publish(tunde, ROUTE_BODIES['state-to-state'])];
     expect(within).toMatchObject({ routeType: 'daily', daysOfWeek: ['mon', 'sun'], departureTime: '07:30', distanceKm: null, durationMin: null });
+    expect((await publish(tunde, { ...ROUTE_BODIES['within-state'], daysOfWeek: ['sun', 'sat'] })).daysOfWeek).toEqual(['sun', 'sat']);
     expect(interstate).toMatchObject({ routeType: 'oneoff', date: '2030-03-05', startLocation: '12 Allen Avenue, Ikeja, Lagos', endLocation: 'Ibadan, Oyo', transitStates: ['Ogun'] });
   });
 

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import {
   calculateDistance,
   cleanLocationText,
-  extractCoordinatePair,
   extractCoordsFromRide,
   extractDestinationCoords,
   isValidCoord,
@@ -10,6 +9,7 @@ import {
   parseLatLng,
   parseLatLngFromRoute,
 } from '../../../src/geo/coords';
+import { extractCoordinatePair } from '../../../src/geo/coordinate-pair';
 
 describe('isValidCoord', () => {
   it.each([

@@ -15,6 +15,7 @@ import { initializeGoogleMap, initializeWebGoogleMap, type MapHandle } from '../
 import { resetMapsKeyCache } from '../../../src/geo/maps-key';
 import { resetMapsScriptLoader } from '../../../src/geo/maps-script';
 import { pageNavigation } from '../../../src/shell/navigation';
+import { createScreenScope } from '../../../src/shell/screen';
 
 interface FakeRecord {
   maps: Array<{ zoom: number; center: { lat: number; lng: number }; fits: unknown[]; options: Record<string, unknown> }>;
@@ -171,6 +172,32 @@ describe('the six map operations', () => {
   });
 });
 
+describe('ending a map', () => {
+  it('takes its markers and lines off, empties its container, and answers nothing afterwards', async () => {
+    const map = await webMap();
+    await map.addMarker({ coordinate: { lat: 6.5, lng: 3.4 } });
+    await map.addPolylines({ path: [{ lat: 6.5, lng: 3.3 }, { lat: 6.6, lng: 3.4 }] });
+    const removed = await map.addMarker({ coordinate: { lat: 6.6, lng: 3.5 } });
+    await map.removeMarkers([removed]);
+    await map.destroy();
+    await map.destroy();
+    expect(record().markers.map((m) => m.map)).toEqual([null, null]);
+    expect(record().polylines[0].map).toBeNull();
+    expect(document.getElementById('map')!.childElementCount).toBe(0);
+    expect(await map.addMarker({ coordinate: { lat: 6.5, lng: 3.4 } })).toBeNull();
+    expect(await map.addPolylines({ path: [{ lat: 6.5, lng: 3.3 }] })).toEqual([]);
+    expect(record().markers).toHaveLength(2);
+  });
+
+  it('is what a screen scope ends the map with when the screen goes', async () => {
+    const scope = createScreenScope('my-routes');
+    const map = scope.map(await webMap());
+    await map.addMarker({ coordinate: { lat: 6.5, lng: 3.4 } });
+    scope.dispose();
+    await vi.waitFor(() => expect(record().markers[0].map).toBeNull());
+  });
+});
+
 describe('the native shell', () => {
   it('shows the placeholder and gives null when the maps plugin is missing', async () => {
     platform.native = true;
@@ -189,6 +216,7 @@ describe('the native shell', () => {
       removePolylines: vi.fn(async () => undefined),
       setCamera: vi.fn(async () => undefined),
       fitBounds: vi.fn(async () => undefined),
+      destroy: vi.fn(async () => undefined),
     };
     const create = vi.fn(async () => nativeMap);
     platform.mapClass = { create };
@@ -203,5 +231,7 @@ describe('the native shell', () => {
     expect(nativeMap.addPolylines).toHaveBeenCalledWith([{ path: [{ lat: 6.5, lng: 3.4 }], strokeColor: '#0ea5e9', strokeOpacity: 1, strokeWeight: 5, geodesic: true }]);
     await map.fitBounds({ southwest: { lat: 6, lng: 3 }, northeast: { lat: 7, lng: 4 } }, 50);
     expect(nativeMap.fitBounds).toHaveBeenCalledWith({ southwest: { lat: 6, lng: 3 }, northeast: { lat: 7, lng: 4 }, center: { lat: 6.5, lng: 3.5 } }, 50);
+    await Promise.all([map.destroy(), map.destroy()]);
+    expect(nativeMap.destroy).toHaveBeenCalledTimes(1);
   });
 });

@@ -35,6 +35,7 @@ function nativeMap() {
     removePolylines: async () => undefined,
     setCamera: async () => undefined,
     fitBounds: async () => undefined,
+    destroy: async () => undefined,
   };
   return { handle, live };
 }

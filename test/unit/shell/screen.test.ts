@@ -84,6 +84,21 @@ describe('the screen scope', () => {
     scope.dispose();
   });
 
+  it("latest({ keep: 'arrived' }): every reply counts unless a later one came first", async () => {
+    const scope = createScreenScope('passenger-trip-route');
+    const latest = scope.latest({ keep: 'arrived' });
+    const answers: Array<(value: string) => void> = [];
+    const asked = () => latest(new Promise<string>((resolve) => answers.push(resolve)));
+    const [first, second, third] = [asked(), asked(), asked()];
+    answers[0]('first');
+    expect(await first).toBe('first');
+    answers[2]('third');
+    expect(await third).toBe('third');
+    answers[1]('second');
+    expect(await second).toBeUndefined();
+    scope.dispose();
+  });
+
   it('dispose ends listeners, maps and observers too', () => {
     const scope = createScreenScope('my-routes');
     const heard = vi.fn();

@@ -3,6 +3,7 @@ import { body, startTimeText } from '../../../../src/driver-rides/screens/driver
 import { groupOf } from '../../../../src/driver-rides/trip-passengers';
 import { resetNominatimPacing } from '../../../../src/geo/outside-http';
 import { later, reply, useScriptedBackend, type Answer, type Script } from '../../../support/backend';
+import { deviceAt } from '../../../support/geolocation';
 import { byId, mountScreen } from '../../../support/mount';
 
 const STARTED = '2030-03-05T13:05:00.000Z';
@@ -21,21 +22,6 @@ const passenger = (bookingId: string, status: string, extra: Record<string, unkn
 const list = (...passengers: object[]) => reply(200, { success: true, data: { passengers } });
 const dropped = (data: Record<string, unknown> = {}, message?: string) =>
   reply(200, { success: true, ...(message ? { message } : {}), data: { allPassengersCompleted: false, tripStatus: 'in_progress', ...data } });
-
-/** The web view's geolocation: every fix answers with `where` (or is refused while it is null). */
-function deviceAt(where: typeof IKEJA | null) {
-  const geo = {
-    where,
-    getCurrentPosition: vi.fn((ok: PositionCallback, fail: PositionErrorCallback) => {
-      if (geo.where) ok({ coords: { ...geo.where, accuracy: 5 }, timestamp: Date.now() } as GeolocationPosition);
-      else fail({ code: 1, message: 'User denied Geolocation' } as GeolocationPositionError);
-    }),
-    watchPosition: vi.fn(() => 1),
-    clearWatch: vi.fn(),
-  };
-  Object.defineProperty(navigator, 'geolocation', { configurable: true, value: geo });
-  return geo;
-}
 
 async function open(script: Script = {}, { query = '?rideId=r1', local = {}, position = IKEJA as typeof IKEJA | null } = {}) {
   const geo = deviceAt(position);

@@ -1,0 +1,101 @@
+/**
+ * Taking a listed route online or offline, and deleting one. Online needs a wallet balance of at
+ * least ₦1,000 and first takes the other online route offline, so one route at a time is online;
+ * a driver short of money is offered the top-up. The backend holds the truth: whenever one of
+ * these requests has reached it, the screen reads its list again.
+ */
+import type { DialogHandle } from '../shell/dialog';
+import { errorRecord, type ApiEnvelope } from '../shell/api-types';
+import type { WalletBalance } from '../wallet/api';
+import type { RouteListApi } from './api';
+import { isOnline, type ListedRoute } from './route-record';
+
+/** The least wallet balance, in naira, that takes a route online (exactly 1,000 is enough). */
+export const ACTIVATION_MINIMUM = 1000;
+
+export const ACTIVATION_TEXTS = {
+  insufficient: 'Insufficient funds. Please add money to your wallet to activate routes.',
+  lowBalance: 'Your wallet balance is below ₦1,000. Add money to activate routes.',
+  otherNotDeactivated: 'Failed to deactivate current route',
+  deleteQuestion: 'Are you sure you want to delete this route?',
+  deleted: 'Route deleted',
+} as const;
+
+export const doneText = (activate: boolean) => `Route ${activate ? 'activated' : 'deactivated'} successfully`;
+const failedText = (activate: boolean) => `Failed to ${activate ? 'activate' : 'deactivate'} route`;
+
+/** The balance of a wallet reply that succeeded with data; a missing or null balance is 0. Null otherwise. */
+export function walletBalanceOf(reply: ApiEnvelope<WalletBalance> | null): number | null {
+  if (reply?.success !== true || !reply.data) return null;
+  return Number(reply.data.balance) || 0;
+}
+
+export interface ActivationOptions {
+  api: Pick<RouteListApi, 'wallet' | 'activate' | 'deactivate' | 'remove'>;
+  /** The screen's list as it stands when the change reads it. */
+  routes: () => readonly ListedRoute[];
+  toast: (message: string) => void;
+  showFundingModal: () => unknown;
+}
+
+export interface ChangeOutcome {
+  done: boolean;
+  /** One of its requests got a reply: the backend may hold another state than the screen shows. */
+  reachedBackend: boolean;
+}
+
+const succeeded = (body: ApiEnvelope | null) => body?.success === true;
+
+/** `toggleRouteActivation`: takes the route online (`activate`) or offline. */
+export async function toggleRouteActivation(options: ActivationOptions, routeId: string | number, activate: boolean): Promise<ChangeOutcome> {
+  const { api, toast } = options;
+  let reachedBackend = false;
+  if (activate) {
+    // A wallet that cannot be read is not held against the driver: the backend checks it again.
+    const balance = walletBalanceOf((await api.wallet()).body);
+    if (balance !== null && balance < ACTIVATION_MINIMUM) {
+      toast(ACTIVATION_TEXTS.insufficient);
+      options.showFundingModal();
+      return { done: false, reachedBackend };
+    }
+    const other = options.routes().find(isOnline);
+    if (other && String(other.id) !== String(routeId)) {
+      const off = await api.deactivate(other.id);
+      reachedBackend ||= off.replied;
+      if (!succeeded(off.body)) {
+        toast(ACTIVATION_TEXTS.otherNotDeactivated);
+        return { done: false, reachedBackend };
+      }
+    }
+  }
+  const change = await (activate ? api.activate(routeId) : api.deactivate(routeId));
+  reachedBackend ||= change.replied;
+  if (succeeded(change.body)) return { done: true, reachedBackend };
+  toast(errorRecord(change.body)?.message || failedText(activate));
+  return { done: false, reachedBackend };
+}
+
+/** `deleteRoute` after the platform's confirmation; gives whether the request reached the backend. */
+export async function deleteRoute(options: Pick<ActivationOptions, 'api' | 'toast'>, routeId: string | number): Promise<ChangeOutcome> {
+  if (!window.confirm(ACTIVATION_TEXTS.deleteQuestion)) return { done: false, reachedBackend: false };
+  const { body, replied } = await options.api.remove(routeId);
+  if (!succeeded(body)) return { done: false, reachedBackend: replied };
+  options.toast(ACTIVATION_TEXTS.deleted);
+  return { done: true, reachedBackend: true };
+}
+
+/** `showFundingModal`: the funding dialog, one at a time; its code loads when first shown. */
+export function createFundingModal(): () => Promise<void> {
+  let dialog: Promise<DialogHandle | null> | null = null;
+  return async function showFundingModal() {
+    if ((await dialog)?.isOpen) return;
+    dialog = import('./funding-dialog').then(
+      ({ openFundingDialog }) => openFundingDialog(),
+      (err) => {
+        console.warn('[MY-ROUTES] the funding dialog did not load', err);
+        return null;
+      },
+    );
+    await dialog;
+  };
+}
