@@ -52,21 +52,22 @@ export class ChatConnection {
     return this.socket?.connected === true;
   }
 
-  /** Starts the connection; false when none was started (the screen has said why). */
-  start(): boolean {
+  /** Starts the connection; false when none was started (the screen has said why, or has gone). */
+  async start(): Promise<boolean> {
     const { chat, view } = this;
     if (!chat.rideId) {
       view.notify(CHAT_NOTICES.noRide, 'red', Infinity);
       return false;
     }
-    let socket: RealtimeSocket;
+    let socket: RealtimeSocket | null;
     try {
-      socket = openRealtimeSocket(this.scope, chat.token, { chatReconnection: true });
+      socket = await openRealtimeSocket(this.scope, chat.token, { chatReconnection: true });
     } catch (err) {
       console.error(TAG, 'the chat client could not be created', err);
       view.notify(CHAT_NOTICES.unavailable, 'red', 3000);
       return false;
     }
+    if (!socket) return false;
     this.socket = socket;
     const room = { tripId: chat.tripId, bookingId: chat.bookingId };
 

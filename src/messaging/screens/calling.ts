@@ -8,7 +8,7 @@ import { startScreen, type Cancel, type ScreenScope } from '../../shell/screen';
 import { pageNavigation } from '../../shell/navigation';
 import { asRecord } from '../../shell/values';
 import { callScreenIds, chatScreenUrl, takeTokenFromAddress } from '../chat-session';
-import { openRealtimeSocket, type RealtimeSocket } from '../chat-socket';
+import { openRealtimeSocket } from '../chat-socket';
 import { CONNECTION_FAILED, VoiceCallManager } from '../voice-call';
 
 export const DECLINED_PAUSE_MS = 2000;
@@ -23,7 +23,7 @@ export const CALL_STATUS = {
   failed: 'Call Failed',
 } as const;
 
-export function body(scope: ScreenScope): void {
+export async function body(scope: ScreenScope): Promise<void> {
   const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
   const query = new URLSearchParams(location.search);
   const ids = callScreenIds(query, takeTokenFromAddress());
@@ -90,16 +90,16 @@ export function body(scope: ScreenScope): void {
     if (left) pageNavigation.replace(chatUrl);
   });
 
-  let socket: RealtimeSocket;
-  try {
-    socket = openRealtimeSocket(scope, ids.token);
-  } catch (err) {
+  const socket = await openRealtimeSocket(scope, ids.token).catch((err) => {
     console.error('[CALL] the call client could not be created', err);
     setStatus(CALL_STATUS.failed);
-    return;
-  }
+    return null;
+  });
+  if (!socket || left) return;
   const call = new VoiceCallManager({ socket, chatToken: ids.token, tripId: ids.tripId, bookingId: ids.rideId, callId: isCallee ? query.get('callId') ?? '' : undefined });
   manager = call;
+  // A press of Mute while the connection's code was still loading.
+  if (muted) call.toggleMute();
 
   let started = false;
   socket.on('connect', () => {

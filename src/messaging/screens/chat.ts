@@ -40,7 +40,7 @@ export function avatarLetter(name: string): string {
   return (Array.from(name)[0] ?? '').toUpperCase();
 }
 
-export function body(scope: ScreenScope): void {
+export async function body(scope: ScreenScope): Promise<void> {
   const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
   const chat = resolveChatContext(new URLSearchParams(location.search), takeTokenFromAddress());
   const history = new ChatHistory(historyIdOf(chat));
@@ -172,7 +172,7 @@ export function body(scope: ScreenScope): void {
 
   const stored = history.load();
   if (stored.length) showMessages(stored);
-  connection.start();
+  await connection.start();
 }
 
 startScreen('chat', body);

@@ -6,7 +6,7 @@
 import { startScreen, type Cancel, type ScreenScope } from '../../shell/screen';
 import { currentScreen, openScreen, pageNavigation } from '../../shell/navigation';
 import { callScreenIds, chatScreenUrl, previousChatPage, takeTokenFromAddress, tokenToHandOver } from '../chat-session';
-import { openRealtimeSocket, type RealtimeSocket } from '../chat-socket';
+import { openRealtimeSocket } from '../chat-socket';
 import { VoiceCallManager } from '../voice-call';
 
 const TAG = '[INCOMING-CALL]';
@@ -48,7 +48,7 @@ export function ringToneDataUrl(): string {
   return `data:audio/wav;base64,${btoa(binary)}`;
 }
 
-export function body(scope: ScreenScope): void {
+export async function body(scope: ScreenScope): Promise<void> {
   const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
   const query = new URLSearchParams(location.search);
   const ids = callScreenIds(query, takeTokenFromAddress());
@@ -69,16 +69,8 @@ export function body(scope: ScreenScope): void {
   Promise.resolve(ringtone.play()).catch((err) => console.info(TAG, 'the ring tone may not play yet:', err instanceof Error ? err.name : err));
   scope.on(window, 'pagehide', stopRingtone);
 
-  let socket: RealtimeSocket | null = null;
-  try {
-    socket = openRealtimeSocket(scope, ids.token);
-    socket.on('connect', () => console.info(TAG, 'connected'));
-    socket.on('connect_error', (err) => console.warn(TAG, 'connection error:', err.message));
-  } catch (err) {
-    console.error(TAG, 'the call client could not be created', err);
-  }
-  const call = socket ? new VoiceCallManager({ socket, chatToken: ids.token, tripId: ids.tripId, bookingId: ids.rideId, callId, media: false }) : null;
-
+  // Until the connection is there, Accept and Decline send nothing and still move on.
+  let call: VoiceCallManager | null = null;
   let done = false;
   const close = () => pageNavigation.assign(previousChatPage() ?? chatScreenUrl(ids));
   const finish = (step: () => void) => {
@@ -100,14 +92,6 @@ export function body(scope: ScreenScope): void {
     }),
   );
   scope.on(byId('declineBtn'), 'click', decline);
-  if (call) {
-    call.onCallCancelled = () =>
-      finish(() => {
-        window.alert(CANCELLED_ALERT);
-        close();
-      });
-    call.onCallEnded = () => finish(close);
-  }
 
   // 30 seconds from the page's load, also across a spell in the back-forward cache.
   const loadedAt = Date.now();
@@ -120,6 +104,21 @@ export function body(scope: ScreenScope): void {
   };
   armAutoDecline();
   scope.onResume(armAutoDecline);
+
+  const socket = await openRealtimeSocket(scope, ids.token).catch((err) => {
+    console.error(TAG, 'the call client could not be created', err);
+    return null;
+  });
+  if (!socket || done) return;
+  socket.on('connect', () => console.info(TAG, 'connected'));
+  socket.on('connect_error', (err) => console.warn(TAG, 'connection error:', err.message));
+  call = new VoiceCallManager({ socket, chatToken: ids.token, tripId: ids.tripId, bookingId: ids.rideId, callId, media: false });
+  call.onCallCancelled = () =>
+    finish(() => {
+      window.alert(CANCELLED_ALERT);
+      close();
+    });
+  call.onCallEnded = () => finish(close);
 }
 
 startScreen('incoming-call', body);
