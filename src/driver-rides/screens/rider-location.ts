@@ -15,7 +15,7 @@ import { extractCoordsFromRide, extractDestinationCoords, type LatLng } from '..
 import { deferredStreetGeocoder } from '../../geo/deferred-geocoder';
 import { pickupCalls, pickupClientCalls, type ClientReply, type Reply } from '../api';
 import { fareText } from '../fare-text';
-import { createPickupDialogs } from '../pickup-dialogs';
+import type { PickupDialogs } from '../pickup-dialogs';
 import { DEMO_ALLOWED, isAtPickup, isPickupCoord, startPositionSource, type DriverPosition } from '../pickup-position';
 import { nestedRideOfStatus, rideOfActiveRides, rideOfStatus, rideValues, type RideSide, type RideValues } from '../pickup-ride';
 import { createRiderLocationClient } from '../rider-location-client';
@@ -148,7 +148,15 @@ export async function body(scope: ScreenScope): Promise<void> {
   const client = pickupClientCalls(createRiderLocationClient());
   // The ride marks are read once the ride is known; their code loads beside the screen meanwhile.
   const rideMarks = import('../ride-marks');
-  const dialogs = createPickupDialogs(scope);
+  // The dialogs' code loads beside the screen too (it is in long before a tap); one asked for
+  // before then shows once it is.
+  let loadedDialogs: PickupDialogs | null = null;
+  const dialogsReady = import('../pickup-dialogs').then(({ createPickupDialogs }) => (loadedDialogs = createPickupDialogs(scope)));
+  const withDialogs = (show: (d: PickupDialogs) => void) => (loadedDialogs ? show(loadedDialogs) : void dialogsReady.then(show));
+  const dialogs = {
+    showCustomAlert: (title: string, message: string, kind: string) => withDialogs((d) => d.showCustomAlert(title, message, kind)),
+    showConfirmDialog: (title: string, message: string, onContinue: () => void) => withDialogs((d) => d.showConfirmDialog(title, message, onContinue)),
+  };
   const reverseGeocode = deferredStreetGeocoder(TAG);
 
   // Asked at once, for the prompt only: the position it gives is not used.
@@ -510,8 +518,8 @@ export async function body(scope: ScreenScope): Promise<void> {
   await fetchInitialRideData();
   settlePickupLine();
   // The free-ride offer is asked for once the ride is known; its code loads then, not before the screen starts.
-  void import('../free-ride-offer')
-    .then(({ createFreeRideOffer }) => createFreeRideOffer(state.rideId, dialogs).checkAndShowFreeRideModal())
+  void Promise.all([import('../free-ride-offer'), dialogsReady])
+    .then(([{ createFreeRideOffer }, loaded]) => createFreeRideOffer(state.rideId, loaded).checkAndShowFreeRideModal())
     .catch((err) => console.warn(TAG, 'free-ride offer did not load', err));
   const demo = DEMO_ALLOWED && new URLSearchParams(location.search).get('demo') === '1';
   const geolocation = typeof navigator !== 'undefined' && navigator.geolocation ? navigator.geolocation : null;
