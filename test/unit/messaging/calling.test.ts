@@ -113,6 +113,21 @@ describe('calling, as the caller', () => {
   });
 });
 
+describe('calling, before its connection code is there', () => {
+  it('shows the call at once, and a Mute pressed meanwhile holds for the call', async () => {
+    const rtc = useFakeWebRtc();
+    const opening = open('?name=Bola&rideId=R1&tripId=trip_1&callId=c1&role=callee');
+    expect([status(), byId('contactName').textContent]).toEqual([CALL_STATUS.calling, 'Bola']);
+    byId('muteBtn').click();
+    await opening;
+    const socket = lastSocket();
+    socket.accept();
+    socket.serverSends('call:connected', { callId: 'c1' });
+    await settle();
+    expect([byId('muteBtn').getAttribute('aria-pressed'), rtc.streams[0].tracks[0].enabled]).toEqual(['true', false]);
+  });
+});
+
 describe('calling, as the callee', () => {
   it('takes up the accepted call instead of placing one, and makes the offer when connected', async () => {
     useFakeWebRtc();
