@@ -1,9 +1,11 @@
 /**
- * The dashboards' reads (`apiGet`): every GET fresh (a `_t` cache breaker, no web view cache), the
- * parsed reply or nothing, never an error. No token, or a refused one, sends the user to sign in
- * once; the driver's dashboard first waits a moment for a token a sign-in is still storing.
+ * The driver account's backend calls. The dashboards' reads (`apiGet`): every GET fresh (a `_t`
+ * cache breaker, no web view cache), the parsed reply or nothing, never an error. No token, or a
+ * refused one, sends the user to sign in once; the driver's dashboard first waits a moment for a
+ * token a sign-in is still storing. The account screens' calls (`accountApi`) below.
  */
 import { call } from '../shell/api';
+import type { RequestPolicy } from '../shell/api-client';
 import type { ApiEnvelope } from '../shell/api-types';
 import { redirectToAuthUnlessTokenArrives, sendToSignIn } from '../shell/page-clients';
 import { policy } from '../shell/request-policies';
@@ -70,3 +72,30 @@ export function createDashboardClient(scope: ScreenScope, options: DashboardClie
 }
 
 export type DashboardClient = ReturnType<typeof createDashboardClient>;
+
+/*
+ * The account screens' calls. Each sends the stored bearer; where the page runs the request
+ * interceptor, a refused session leads to PIN re-entry unless the call answers the refusal itself.
+ */
+const onPage = (extra: RequestPolicy = {}) => policy('bearerOnly', extra);
+
+export const activitiesEndpoint = (query: string) => `/api/v1/driver/activities?${query}`;
+
+export const accountApi = {
+  /** GET /api/v1/profile: the signed-in user (name, rating, verification status). */
+  profile: () => call<Reply>('/api/v1/profile', {}, onPage()),
+  /** GET /api/v1/driver/profile: the driver's profile with the completed rides. */
+  driverProfile: () => call<Reply>('/api/v1/driver/profile', {}, onPage()),
+  /** GET /api/v1/driver/ride-requests with the finished bookings: the whole history. */
+  bookingHistory: () => call<Reply>('/api/v1/driver/ride-requests?includeCompleted=true', {}, onPage()),
+  /** GET /api/v1/driver/activities?<query>; the history screen answers a 401 itself (it opens `login`). */
+  activities: (query: string) => call<Reply>(activitiesEndpoint(query), {}, onPage({ ownRefusals: [401] })),
+  /** GET /api/v1/driver/personal-info with the token the screen read, the bearer alone. */
+  personalInfo: (token: string) => call<Reply>('/api/v1/driver/personal-info', {}, onPage({ bearer: { token }, jsonContentType: false })),
+  /** GET /api/v1/driver/vehicle-info with the token the screen read, through the native HTTP client where there is one. */
+  vehicleInfo: (token: string) => call<Reply>('/api/v1/driver/vehicle-info', {}, onPage({ bearer: { token }, channel: 'native-when-available' })),
+  /** POST /api/v1/driver/activate-agent. */
+  activateAgent: (referralCode: string) => call<Reply>('/api/v1/driver/activate-agent', { method: 'POST', body: JSON.stringify({ referralCode }) }, onPage()),
+  /** GET /api/v1/driver/agent-details: the agent of the activated referral. */
+  agentDetails: () => call<Reply>('/api/v1/driver/agent-details', {}, onPage()),
+};

@@ -6,6 +6,7 @@
  *
  * The gate only guides: the backend refuses the gated actions of an unverified driver itself.
  */
+import '../assets/styles/verification-gate.css';
 import { openDialog, type DialogHandle } from '../shell/dialog';
 import { isScreenName, screenNameOf, type ScreenName } from '../shell/navigation';
 import type { Cancel, ScreenScope } from '../shell/screen';

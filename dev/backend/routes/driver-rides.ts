@@ -19,6 +19,13 @@ import { rideStatusView, rideView, tripPassengerView, tripView } from '../views'
 import { TEST_CONTROL } from './test-controls';
 
 const DRIVERS = ['driver', 'delivery'] as const;
+/** Open requests a list shows unless it asks for fewer. */
+const OPEN_REQUESTS = 50;
+/**
+ * The whole history, finished bookings included, is counted for the loan tiers; past the top
+ * tier's 20,000 rides a longer list changes nothing.
+ */
+const WHOLE_HISTORY = 20_000;
 
 const RequestsQuery = Query({
   includeCompleted: Type.Optional(Type.Enum(['true', 'false'])),
@@ -62,7 +69,8 @@ export const driverRideRoutes: RouteArea = {
 
     app.get('/api/v1/driver/ride-requests', { schema: { querystring: RequestsQuery }, config: { auth: DRIVERS } }, async (request) => {
       const driver = signedInUser(ctx, request);
-      const rides = ridesOfDriver(db, driver.id, { includeFinished: request.query.includeCompleted === 'true', limit: request.query.limit ?? 50 });
+      const includeFinished = request.query.includeCompleted === 'true';
+      const rides = ridesOfDriver(db, driver.id, { includeFinished, limit: request.query.limit ?? (includeFinished ? WHOLE_HISTORY : OPEN_REQUESTS) });
       const bookings = rides.map(view);
       // The request list reads `bookings`, the dashboard `requests`.
       return ok({ bookings, requests: bookings, total: bookings.length });

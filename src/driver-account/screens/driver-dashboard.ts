@@ -8,13 +8,12 @@ import { html, nothing } from 'lit-html';
 import { apiCache } from '../../shell/api-client';
 import { openScreen } from '../../shell/navigation';
 import { startScreen, type ScreenScope } from '../../shell/screen';
-import { asRecord, asText } from '../../shell/values';
+import { asRecord } from '../../shell/values';
 import type { BookingSummary } from '../../driver-rides/request-card';
-import { activityIconOf, getActivityAmount } from '../activity';
+import { activityRow, getActivityAmount } from '../activity';
 import { createDashboardClient } from '../api';
 import { ACTIVITIES_SECTION, BOOKINGS_SECTION, createDashboardLoader, fillElement, hintBackendConnection, type DashboardData } from '../dashboard-loader';
 import { localDate } from '../format';
-import { formatNaira } from '../../wallet/money';
 import { countsAsVerified, createNavigationGate, createStatusOverlay, driverBannerOf, verificationPopupText } from '../verification-gate';
 
 export const TOAST_MS = 3000;
@@ -24,24 +23,9 @@ export const LOADING_TEXT = 'Please wait, loading dashboard data...';
 
 const byId = (id: string) => document.getElementById(id) as HTMLElement;
 
-/** "+₦1,500" in green, "-₦300" in red, "₦0" in grey. */
-function activityAmount(amount: number) {
-  if (amount > 0) return html`<span class="activity-row__amount activity-row__amount--in">+${formatNaira(amount)}</span>`;
-  if (amount < 0) return html`<span class="activity-row__amount activity-row__amount--out">-${formatNaira(-amount)}</span>`;
-  return html`<span class="activity-row__amount">${formatNaira(0)}</span>`;
-}
-
-function activityRow(entry: unknown) {
+function activityEntry(entry: unknown) {
   const activity = asRecord(entry) ?? {};
-  const icon = activityIconOf(activity.icon);
-  return html`<div class="activity-row">
-    <span class="activity-row__icon activity-row__icon--${icon.tone}" aria-hidden="true">${icon.symbol}</span>
-    <span class="activity-row__text">
-      <span class="activity-row__title">${asText(activity.title)}</span>
-      <span class="activity-row__description">${asText(activity.description)}</span>
-    </span>
-    <span class="activity-row__side">${activityAmount(getActivityAmount(activity))}<span class="activity-row__date">${localDate(activity.timestamp)}</span></span>
-  </div>`;
+  return activityRow(activity, { amount: getActivityAmount(activity), when: localDate(activity.timestamp), whenUnder: 'amount' });
 }
 
 export function body(scope: ScreenScope): void {
@@ -129,7 +113,7 @@ export function body(scope: ScreenScope): void {
     fillElement(
       ACTIVITIES_SECTION,
       activities.length
-        ? html`${activities.slice(0, SHOWN_ROWS).map(activityRow)}
+        ? html`${activities.slice(0, SHOWN_ROWS).map(activityEntry)}
             ${activities.length > SHOWN_ROWS ? html`<a class="dashboard-link dashboard-link--all" href="driver-activities.html">View All Activities</a>` : nothing}`
         : html`<p class="dashboard-empty">No recent activities.</p>`,
     );

@@ -2,11 +2,7 @@
 import { startScreen, type ScreenScope } from '../../shell/screen';
 import { openScreen } from '../../shell/navigation';
 import { supportEmail } from '../../shell/config';
-
-/** A `mailto:` address for one recipient; anything that could add headers or recipients is encoded. */
-export function mailtoLink(address: string): string {
-  return `mailto:${encodeURIComponent(address).replace(/%40/g, '@')}`;
-}
+import { mailtoLink } from '../../shell/contact-links';
 
 function setOpen(section: HTMLElement, open: boolean): void {
   section.classList.toggle('active', open);

@@ -51,6 +51,13 @@ describe('profile of drivers and delivery riders', () => {
     expect(reply.body).toMatchObject({ success: true, data: { email: TUNDE.email, status: 'verified', completedRides: 2 } });
   });
 
+  it('lists every booking with the finished ones, past the open list\'s 50, so the loan tiers count them all', async () => {
+    for (let i = 0; i < 60; i++) await backend.call('/__test/rides', { body: { email: ADA.email, ride: { id: `done-${i}`, status: 'completed', driverId: 'usr_tunde_bakare' } } });
+    const all = (await get('/api/v1/driver/ride-requests?includeCompleted=true', TUNDE)).body.data.bookings;
+    expect(all.filter((b: { status: string }) => b.status === 'completed')).toHaveLength(60);
+    expect((await get('/api/v1/driver/ride-requests?includeCompleted=true&limit=5', TUNDE)).body.data.bookings).toHaveLength(5);
+  });
+
   it('gives personal information from the caller\'s own account', async () => {
     const reply = await get('/api/v1/driver/personal-info', TUNDE);
     expect(reply.body).toEqual({ success: true, data: { fullName: 'Tunde Bakare', email: TUNDE.email, phone: '8059876543' } });

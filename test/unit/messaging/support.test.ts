@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { body, mailtoLink } from '../../../src/messaging/screens/support';
+import { body } from '../../../src/messaging/screens/support';
 import { byId, mountScreen } from '../../support/mount';
 
 const sections = () => [...document.querySelectorAll<HTMLElement>('.faq-section')];
@@ -50,10 +50,6 @@ describe('support', () => {
     expect(links.map((a) => a.getAttribute('href'))).toEqual(['mailto:help@drivers.example', 'mailto:help@drivers.example']);
     expect(links.map((a) => a.querySelector('strong')?.textContent ?? a.textContent)).toEqual(['Email Support', 'Email Support']);
     expect(byId('notice-title').parentElement!.textContent).toContain('immediately at help@drivers.example.');
-  });
-
-  it('a configured address cannot add recipients or a message of its own', () => {
-    expect(mailtoLink('help@x.ng?cc=a@b.ng&body=hi')).toBe('mailto:help@x.ng%3Fcc%3Da@b.ng%26body%3Dhi');
   });
 
   it('the back arrow opens the driver profile', async () => {
