@@ -88,7 +88,7 @@ async function main(): Promise<void> {
   });
   console.log(`Velmora is running at ${backend.url}/index.html`);
   console.log(database === IN_MEMORY ? 'Data: in memory only (gone when stopped).' : `Data: ${database}`);
-  if (fakes) console.log('Maps, geocoder and router: local stand-ins (set VELMORA_FAKES=0 and the map settings for the real services).');
+  if (fakes) console.log('Maps, tiles, geocoder and router: local stand-ins (set VELMORA_FAKES=0 and the map settings for the real services).');
   console.log(`Wallet top-ups: the stand-in payment provider of this backend (${backend.url}/checkout/...); no real money moves.`);
   console.log('Demo accounts of a new database (e-mail, PIN, role):');
   for (const account of DEMO_ACCOUNTS) console.log(`  ${account.email}  ${account.pin}  ${account.role}`);

@@ -55,12 +55,20 @@ export function driverRideStatus(rideId: string) {
 const ridesPath = (rideId: string) => `/api/v1/rides/${encodeURIComponent(rideId)}`;
 const plain = policy('bearerOnly');
 
+/**
+ * GET a ride's contact record (`RideContact`: each party's phone), with the stored bearer or the
+ * token a screen found itself (none: sent without one).
+ */
+export function rideContact(rideId: string, bearer?: { token: string | null }) {
+  return call<Reply>(`${ridesPath(rideId)}/contact`, FRESH, bearer ? policy('bearerOnly', { bearer }) : plain);
+}
+
 /** The pickup screen's plain calls: the stored bearer, web view HTTP (its trip start natively in the shell). */
 export const pickupCalls = {
   activeRides: () => call<Reply>('/api/v1/driver/active-rides', FRESH, plain),
   rideStatus: (rideId: string) => call<Reply>(`${ridesPath(rideId)}/status`, FRESH, plain),
   passengerRideStatus: (rideId: string) => call<Reply>(`/api/v1/passenger/rides/${encodeURIComponent(rideId)}/status`, FRESH, plain),
-  contact: (rideId: string) => call<Reply>(`${ridesPath(rideId)}/contact`, FRESH, plain),
+  contact: (rideId: string) => rideContact(rideId),
   driverStats: () => call<Reply>('/api/v1/driver/stats', FRESH, plain),
   /** Sent without a body. */
   useFreeRide: (rideId: string) => call<Reply>(`${ridePath(rideId)}/use-free-ride`, post(), plain),

@@ -4,6 +4,7 @@
  * the accepted-ride screen when a mark matches their ride; the cancellations shrink the first list
  * and the accepted-ride screen's cancellation appends to the second. Neither list is pruned.
  */
+import { openScreen } from '../shell/navigation';
 import { local } from '../shell/storage';
 import { asRecord } from '../shell/values';
 
@@ -67,6 +68,27 @@ export function markMatches(mark: RideMark, who: MarkedPerson, rule: MarkRule): 
 /** The first ride taken on that matches the person and the place, as the accepted-ride checks look for it. */
 export function findAcceptedRide(who: MarkedPerson): RideMark | null {
   return acceptedRides().find((mark) => markMatches(mark, who, 'person-and-place')) ?? null;
+}
+
+/** What the accepted-ride screen is opened with: the person and place of the mark, the ride's texts and its id. */
+export interface AcceptedRideHandOver extends MarkedPerson {
+  route: string;
+  pickup: string;
+  fare: string;
+  time: string;
+  /** The backend's ride, so that screen can cancel it; left out when the screen has none. */
+  rideId?: string | null;
+}
+
+/**
+ * The accepted-ride check: with a mark of this person and place stored, the accepted-ride screen
+ * takes this one's place (no new history entry) and the check gives true.
+ */
+export function openAcceptedRideIfMarked(ride: AcceptedRideHandOver): boolean {
+  if (!findAcceptedRide(ride)) return false;
+  const { name, phone, route, pickup, fare, time, lat, lng, rideId } = ride;
+  openScreen('ride-accepted', { name, phone, route, pickup, fare, time, lat, lng, rideId: rideId || undefined }, { replace: true });
+  return true;
 }
 
 /** Takes every matching mark out of the rides taken on; gives how many went. */

@@ -278,8 +278,13 @@ export interface OsrmRoute {
   [key: string]: unknown;
 }
 
-/** The pickup screen's driving route with its GeoJSON line, or null (no request for unset positions). */
-export async function getOSRMRoute(fromLat: unknown, fromLng: unknown, toLat: unknown, toLng: unknown): Promise<OsrmRoute | null> {
+export interface OsrmRouteOptions {
+  /** Asks for the turn-by-turn steps of each leg too (a navigation panel). */
+  steps?: boolean;
+}
+
+/** A driving route with its GeoJSON line, or null (no request for unset positions). */
+export async function getOSRMRoute(fromLat: unknown, fromLng: unknown, toLat: unknown, toLng: unknown, options: OsrmRouteOptions = {}): Promise<OsrmRoute | null> {
   if (!isValidCoord(fromLat, fromLng, NEAR_ZERO_RULE) || !isValidCoord(toLat, toLng, NEAR_ZERO_RULE)) {
     console.warn('Invalid or uninitialized coordinate parameters. Skipping fetch.');
     return null;
@@ -288,7 +293,7 @@ export async function getOSRMRoute(fromLat: unknown, fromLng: unknown, toLat: un
     const reply = await osrmRouteGet(
       { lat: Number(fromLat), lng: Number(fromLng) },
       { lat: Number(toLat), lng: Number(toLng) },
-      'geometries=geojson&overview=full',
+      `geometries=geojson&overview=full${options.steps ? '&steps=true' : ''}`,
     );
     if (!reply.ok) throw new Error(`status ${reply.status}`);
     const body = await readJson<{ routes?: OsrmRoute[] }>(reply);

@@ -23,8 +23,8 @@ const EMPTY_POST: RequestOptions = { ...FRESH, method: 'POST' };
 export type Reply = ApiEnvelope<Record<string, unknown>>;
 
 export interface OwnRequest {
-  /** The access token the caller read (after its grace wait). */
-  token: string;
+  /** The access token the caller read (after its grace wait); none: sent without one. */
+  token: string | null;
   /** Refused statuses the caller answers itself instead of the page's interceptor. */
   ownRefusals?: readonly number[];
 }
@@ -64,6 +64,11 @@ export async function tripStatus(rideId: string, showError: (message: string) =>
 /** POST /api/v1/rides/{rideId}/cancel, straight from the tracking screen's control. */
 export function cancelRide(rideId: string, request: OwnRequest): Promise<ApiReply<Reply> | null> {
   return call<Reply>(`${ridePath(rideId)}/cancel`, EMPTY_POST, own(request));
+}
+
+/** GET the passenger's chat session of a ride (`data.chatToken`, `data.rideId`), with the token the caller found. */
+export function passengerChatSession(tripId: string, rideId: string, token: string): Promise<ApiReply<Reply> | null> {
+  return call<Reply>(`/api/v1/passenger/chat/${encodeURIComponent(tripId)}/${encodeURIComponent(rideId)}`, FRESH, own({ token }));
 }
 
 /** GET /api/v1/passenger/active-ride: the passenger's unfinished ride, if any. */
@@ -117,7 +122,7 @@ export function uploadTripLocation(position: TripLocation): Promise<ApiReply<Rep
   return call<Reply>('/api/v1/passenger/trip-location', postJson(position), policy('bearerOnly'));
 }
 
-/** GET /api/v1/passenger/rides/{rideId}/live-tracking: both parties' latest positions. */
+/** GET /api/v1/passenger/rides/{rideId}/live-tracking: both parties' latest positions (`data.driver`, `data.passenger`: latitude, longitude, lastUpdate; null when unknown). */
 export function liveTracking(rideId: string): Promise<ApiReply<Reply> | null> {
   return call<Reply>(`/api/v1/passenger/rides/${encodeURIComponent(rideId)}/live-tracking`, FRESH, policy('bearerOnly'));
 }

@@ -1,6 +1,6 @@
 /** Calling the driver from the passenger's screens: only a real number is ever dialled. */
 import { pageNavigation } from '../shell/navigation';
-import { asText } from '../shell/values';
+import { asRecord, asText } from '../shell/values';
 
 export const DRIVER_PHONE_MISSING = 'Driver phone number not available';
 
@@ -17,3 +17,11 @@ export function dialPhone(phone: unknown): boolean {
   pageNavigation.assign(address);
   return true;
 }
+
+/** The phone of one party in a contact lookup's reply (`data.driver.phone`, `data.passenger.phone`); '' without `success`. */
+export function contactPhoneOf(body: unknown, party: 'driver' | 'passenger'): string {
+  const reply = asRecord(body);
+  if (reply?.success !== true) return '';
+  return asText(asRecord(asRecord(reply.data)?.[party])?.phone);
+}
+

@@ -8,7 +8,8 @@ import { readdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { distDir, seedStorage, useHarness } from './harness';
 
-const h = useHarness();
+// Map tiles are asked of this machine (and not found): no request leaves it.
+const h = useHarness({ settings: { tileUrlTemplate: 'tiles/{z}/{x}/{y}.png' } });
 
 const SCREENS = readdirSync(distDir())
   .filter((file) => file.endsWith('.html'))

@@ -1,7 +1,7 @@
 /**
  * A local stand-in for the outside geo services on loopback: Nominatim (`/search`, `/reverse`),
- * OSRM (`/route/v1/driving/...`) and the Google Maps web script (`/maps/api/js`, and under
- * `/static/` for the second host), answering from a small gazetteer of Nigerian places unless a
+ * OSRM (`/route/v1/driving/...`), map tiles (`/tiles/{z}/{x}/{y}.png`, each a blank picture) and
+ * the Google Maps web script (`/maps/api/js`, and under `/static/` for the second host), answering from a small gazetteer of Nigerian places unless a
  * test has scripted a reply. Test controls under `/__fake/` (script, requests, reset) and an
  * optional static folder under `/__fake/static/`.
  */
@@ -15,7 +15,7 @@ const here = fileURLToPath(new URL('.', import.meta.url));
 const STANDIN_PATH = resolve(here, 'google-maps-standin.js');
 
 /** Which service a scripted reply stands in for. */
-export type FakeService = 'search' | 'reverse' | 'route' | 'maps-script';
+export type FakeService = 'search' | 'reverse' | 'route' | 'tile' | 'maps-script';
 
 export interface ScriptedReply {
   service: FakeService;
@@ -150,9 +150,13 @@ function serviceOf(path: string): FakeService | 'other' {
   if (path === '/search') return 'search';
   if (path === '/reverse') return 'reverse';
   if (path.startsWith('/route/v1/driving/')) return 'route';
+  if (/^\/tiles\/\d+\/\d+\/\d+\.png$/.test(path)) return 'tile';
   if (/^(\/static)?\/maps\/api\/js$/.test(path)) return 'maps-script';
   return 'other';
 }
+
+/** A blank 1 x 1 tile picture. */
+const BLANK_TILE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4//8/AAX+Av4N70a4AAAAAElFTkSuQmCC', 'base64');
 
 const CORS = {
   'Access-Control-Allow-Origin': '*',
@@ -233,6 +237,8 @@ export async function startGeoFakes(options: GeoFakesOptions = {}): Promise<GeoF
         const { status, body } = osrmRoute(decodeURIComponent(path.slice('/route/v1/driving/'.length)), url.searchParams);
         return send(res, status, body);
       }
+      case 'tile':
+        return send(res, 200, BLANK_TILE, 'image/png');
       case 'maps-script': {
         const callback = url.searchParams.get('callback') || '';
         const call = /^[A-Za-z_$][\w$]*$/.test(callback) ? `\n;if (typeof window[${JSON.stringify(callback)}] === 'function') window[${JSON.stringify(callback)}]();\n` : '';
@@ -256,6 +262,7 @@ export async function startGeoFakes(options: GeoFakesOptions = {}): Promise<GeoF
     settings: {
       nominatimBaseUrl: baseUrl,
       osrmBaseUrl: baseUrl,
+      tileUrlTemplate: `${baseUrl}/tiles/{z}/{x}/{y}.png`,
       googleMapsScriptHosts: [baseUrl, `${baseUrl}/static`],
       googleMapsApiKey: options.mapsKey ?? 'local-fake-maps-key',
     },

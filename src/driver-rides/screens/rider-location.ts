@@ -531,11 +531,8 @@ export async function body(scope: ScreenScope): Promise<void> {
 
   /** A ride marked as taken on for this person and place has its own screen. */
   async function checkAcceptedRide(): Promise<boolean> {
-    const { findAcceptedRide } = await rideMarks;
-    const mark = findAcceptedRide({ name: state.name, phone: state.phone, lat: state.lat, lng: state.lng });
-    if (!mark) return false;
-    const { name, phone, route, pickup, fare, time, lat, lng } = state;
-    openScreen('ride-accepted', { name, phone, route, pickup, fare, time, lat, lng }, { replace: true });
+    const { openAcceptedRideIfMarked } = await rideMarks;
+    if (!openAcceptedRideIfMarked(state)) return false;
     scope.dispose();
     return true;
   }

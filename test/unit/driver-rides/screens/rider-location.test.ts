@@ -322,7 +322,7 @@ describe('the accepted-ride check', () => {
   it('a mark of the same person 0.0005° away moves to the accepted-ride screen in place of this one', async () => {
     const { screen } = await open({ [ACTIVE]: listed(RIDE) }, '?rideId=r1', { local: { ...SIGNED_IN, acceptedRides: mark(PICKUP.lat + 0.0005) } });
     expect(screen.replace.mock.calls.map(([url]) => url)).toEqual([
-      `ride-accepted.html?name=Ada%20Obi&phone=%2B234%20801%20111%202222&route=Ikeja%20City%20Mall%20%E2%86%92%20Lekki%20Phase%201&pickup=Ikeja%20City%20Mall&fare=2500&time=07%3A30&lat=${PICKUP.lat}&lng=${PICKUP.lng}`,
+      `ride-accepted.html?name=Ada%20Obi&phone=%2B234%20801%20111%202222&route=Ikeja%20City%20Mall%20%E2%86%92%20Lekki%20Phase%201&pickup=Ikeja%20City%20Mall&fare=2500&time=07%3A30&lat=${PICKUP.lat}&lng=${PICKUP.lng}&rideId=r1`,
     ]);
     // The screen has ended: a tap starts nothing.
     byId('start-trip-btn').click();
