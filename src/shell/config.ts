@@ -32,6 +32,8 @@ export interface VelmoraSettings {
   directionsBaseUrl: string;
   /** WhatsApp's share link, without a closing "/": the trip-share message goes in its `text` query. */
   whatsappShareUrl: string;
+  /** STUN servers (`stun:` addresses) a call's peer connection asks for its outside address; empty: local addresses only. */
+  stunServers: string[];
 }
 
 // Direct `import.meta.env.VITE_*` reads, so the build replaces them in every bundle (the worker too).
@@ -51,6 +53,7 @@ const env = {
   VITE_PAYMENT_SUPPORT_EMAIL: import.meta.env.VITE_PAYMENT_SUPPORT_EMAIL as string | undefined,
   VITE_DIRECTIONS_BASE_URL: import.meta.env.VITE_DIRECTIONS_BASE_URL as string | undefined,
   VITE_WHATSAPP_SHARE_URL: import.meta.env.VITE_WHATSAPP_SHARE_URL as string | undefined,
+  VITE_STUN_SERVERS: import.meta.env.VITE_STUN_SERVERS as string | undefined,
 };
 
 /** A comma-separated setting as its entries. */
@@ -79,6 +82,8 @@ const DEFAULTS: VelmoraSettings = {
   paymentSupportEmail: env.VITE_PAYMENT_SUPPORT_EMAIL || 'payments@velmora.app',
   directionsBaseUrl: env.VITE_DIRECTIONS_BASE_URL || 'https://www.google.com',
   whatsappShareUrl: env.VITE_WHATSAPP_SHARE_URL || 'https://wa.me',
+  // An empty build value means no STUN server at all, unlike the other lists.
+  stunServers: list(env.VITE_STUN_SERVERS ?? 'stun:stun.l.google.com:19302,stun:stun1.l.google.com:19302,stun:stun2.l.google.com:19302'),
 };
 
 function pageSettings(): Partial<VelmoraSettings> {
@@ -130,4 +135,12 @@ export function devApiBaseUrl(): string {
 export function checkoutHosts(): string[] {
   const raw = getSetting('checkoutHosts') as unknown;
   return Array.isArray(raw) ? list(raw.join(',')) : list(String(raw ?? ''));
+}
+
+/** A call's STUN servers; a deployment may give them as a list or as one comma-separated text. */
+export function stunServers(): string[] {
+  const fromPage = pageSettings().stunServers as unknown;
+  if (Array.isArray(fromPage)) return list(fromPage.join(','));
+  if (typeof fromPage === 'string') return list(fromPage);
+  return DEFAULTS.stunServers;
 }

@@ -8,17 +8,15 @@ import { session } from './storage';
 import { accessToken, clearAuthTokens, getAuthTokens, refreshToken, setAccessToken, storeAuthTokens } from './tokens';
 import { readJson, sendRequest, type UnauthorizedOutcome } from './api-client';
 import { REQUEST_POLICIES } from './request-policies';
+import { readJwtPayload } from './jwt';
 import { authScreen } from './auth-screen';
 
 const TAG = '[AUTH_HANDLER]';
 
 /** Reads the `exp` claim of a JWT; null when the token cannot be decoded. */
 export function tokenExpiry(token: string): number | null {
-  const part = token.split('.')[1];
-  if (!part) return null;
   try {
-    const json = atob(part.replace(/-/g, '+').replace(/_/g, '/').padEnd(Math.ceil(part.length / 4) * 4, '='));
-    const exp = (JSON.parse(json) as { exp?: unknown }).exp;
+    const exp = readJwtPayload(token)?.exp;
     return typeof exp === 'number' && Number.isFinite(exp) ? exp : null;
   } catch {
     return null;

@@ -176,11 +176,12 @@ describe('promo codes', () => {
     await page.waitForURL(/promo-activated\.html$/);
     expect(Date.now() - started).toBeGreaterThan(1500);
 
-    const order = (await h.control<Array<{ method: string; url: string }>>('requests'))
-      .map((r) => `${r.method} ${new URL(r.url, h.baseUrl).pathname}`)
-      .filter((line) => line.includes('/api/v1/promo/'));
-    // The last status read is the activated screen's own.
-    expect(order).toEqual(['GET /api/v1/promo/status/usr_ada_obi', 'POST /api/v1/promo/validate', 'POST /api/v1/promo/creator-validate', 'POST /api/v1/promo/activate', 'GET /api/v1/promo/status/usr_ada_obi']);
+    const promoCalls = async () =>
+      (await h.control<Array<{ method: string; url: string }>>('requests'))
+        .map((r) => `${r.method} ${new URL(r.url, h.baseUrl).pathname}`)
+        .filter((line) => line.includes('/api/v1/promo/'));
+    // The last status read is the activated screen's own, sent once it has started.
+    await expect.poll(promoCalls).toEqual(['GET /api/v1/promo/status/usr_ada_obi', 'POST /api/v1/promo/validate', 'POST /api/v1/promo/creator-validate', 'POST /api/v1/promo/activate', 'GET /api/v1/promo/status/usr_ada_obi']);
     const stored = await page.evaluate(() => ({ used: localStorage.getItem('promoCodeUsed'), code: localStorage.getItem('promoCode'), benefits: localStorage.getItem('promoBenefits'), creator: localStorage.getItem('creatorInfo') }));
     expect(stored).toMatchObject({ used: 'true', code: 'ChiomaEats' });
     expect(JSON.parse(stored.benefits!)).toMatchObject({ discountPercentage: 40, discountTrips: 4, promoType: 'content_creator' });

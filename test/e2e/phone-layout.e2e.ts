@@ -50,6 +50,17 @@ const OPENED_STATES: Record<string, Array<[state: string, open: (page: Page) => 
   support: [['with a question section open', (page) => page.getByRole('button', { name: 'Safety & Security' }).click()]],
   tickets: [['with the create sheet open', (page) => page.getByRole('button', { name: 'Create a support ticket' }).click()]],
   complaint: [['in the audio mode', (page) => page.getByRole('button', { name: 'Send Audio' }).click()]],
+  chat: [
+    [
+      'with its call button, the typing dots and a long name',
+      (page) =>
+        page.evaluate(() => {
+          document.getElementById('callBtn')!.hidden = false;
+          document.getElementById('typingIndicator')!.hidden = false;
+          document.getElementById('contactName')!.textContent = 'Oluwaseun Adebayo-Okonkwo Chukwuemeka';
+        }),
+    ],
+  ],
   'signup-country': [['with the country list open', (page) => page.locator('#country-toggle').click()]],
   'add-money': [
     [

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { seedStorage, useHarness } from './harness';
+import { seedStorage, signInAs, useHarness } from './harness';
 
 const h = useHarness();
 
@@ -31,10 +31,12 @@ describe('the e-mail step', () => {
   });
 
   it('a signed-in driver never sees the form', async () => {
+    // A session the backend knows, so the dashboard keeps the driver once it is there.
+    const session = await signInAs(h, { email: 'tunde.driver@gmail.com', pin: '739251' });
     const page = await h.newPage();
-    await seedStorage(page, h.baseUrl, { accessToken: 'A1', userRole: 'Driver' });
+    await seedStorage(page, h.baseUrl, { accessToken: session.accessToken, refreshToken: session.refreshToken, userRole: 'Driver' });
     await page.goto(h.url('login.html'));
-    await page.waitForURL(/\/driver-dashboard\.html$/);
+    await page.waitForURL(/\/driver-dashboard\.html$/, { waitUntil: 'commit' });
   });
 });
 

@@ -83,6 +83,9 @@ export async function mountScreen(name: ScreenName, body: ScreenBody, options: M
   const scope = createScreenScope(name, options.scope);
   mounted.push(scope);
   await body(scope);
+  // What the screen loads beside it is in long before a reply or a tap on a phone; so here too,
+  // whatever the machine's load.
+  await vi.dynamicImportSettled();
   const order: string[] = [];
   const record = (spy: MockInstance<(url: string) => void>) => spy.mock.invocationCallOrder.map((n, i) => [n, spy.mock.calls[i][0]] as const);
   return {

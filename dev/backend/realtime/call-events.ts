@@ -153,7 +153,10 @@ export class CallDesk {
     onEvent(ctx, socket, 'call:reject', (payload) => {
       const call = this.callFor(socket, payload);
       // A decline that comes after the answer (another screen of the callee) changes nothing.
-      if (call?.status === 'ringing') this.finish(call, me.userId, call.calleeId === me.userId ? 'rejected' : 'cancelled');
+      if (call?.status !== 'ringing') return;
+      // A callee already in a call declines a second one as busy, and the caller hears so.
+      const busy = call.calleeId === me.userId && payload.reason === 'busy';
+      this.finish(call, me.userId, call.calleeId === me.userId ? (busy ? 'busy' : 'rejected') : 'cancelled');
     });
 
     onEvent(ctx, socket, 'call:end', (payload) => {
@@ -238,7 +241,7 @@ export class CallDesk {
     const because = reason === 'ended' ? {} : { reason };
     if (before.status === 'ringing') {
       if (by === call.calleeId) {
-        to(call.callerId, 'call:rejected', { rejectedBy: by });
+        to(call.callerId, 'call:rejected', { rejectedBy: by, ...(reason === 'busy' ? { reason } : {}) });
       } else {
         to(call.calleeId, 'call:cancelled', { cancelledBy: by, ...because });
         if (by === null) to(call.callerId, 'call:ended', { endedBy: null, duration: 0, ...because });

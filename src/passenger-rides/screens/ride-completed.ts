@@ -8,10 +8,8 @@ import { startScreen, type ScreenScope } from '../../shell/screen';
 import { errorRecord } from '../../shell/api-types';
 import { openScreen } from '../../shell/navigation';
 import { showColourNotice } from '../../shell/notices';
-import { local, session } from '../../shell/storage';
-import { asRecord, asText } from '../../shell/values';
-import { CHAT_SESSION_KEY } from '../../messaging/chat-session';
 import { rateRide } from '../api';
+import { wipeChatTraces } from '../../messaging/chat-session';
 
 const TAG = '[RIDE-COMPLETED]';
 export const AFTER_RATING_MS = 1_500;
@@ -21,32 +19,6 @@ export const RATING_NOTICES = {
   dispute: 'Your dispute has been logged for review.',
   failed: 'Submission failed',
 } as const;
-
-/** A ride's chat history, kept under the booking id, else the ride id, else the trip id. */
-export const chatHistoryKey = (id: string) => `velmora_chat_messages_${id}`;
-
-/**
- * Removes the chat traces of this ride: its history, and the stored chat session with the
- * history under its booking id when that session is this ride's. Another ride's chat stays
- * whole, and a session that cannot be read is left as it is.
- */
-export function wipeChatTraces(rideId: string): void {
-  if (!rideId) return;
-  local.remove(chatHistoryKey(rideId));
-  const stored = session.get(CHAT_SESSION_KEY) ?? local.get(CHAT_SESSION_KEY);
-  if (stored === null) return;
-  let chat: Record<string, unknown> | null;
-  try {
-    chat = asRecord(JSON.parse(stored));
-  } catch {
-    return;
-  }
-  const bookingId = asText(chat?.bookingId);
-  if (rideId !== bookingId && rideId !== asText(chat?.rideId)) return;
-  if (bookingId) local.remove(chatHistoryKey(bookingId));
-  session.remove(CHAT_SESSION_KEY);
-  local.remove(CHAT_SESSION_KEY);
-}
 
 /** "AO" for Ada Obi, "AC" for Ada Bello Chukwu, "TU" for Tunde; "?" without a real name. */
 export function getInitials(name: string | null | undefined): string {

@@ -330,8 +330,15 @@ describe('calls', () => {
     const second = await first.adaCall.received('call:ringing', (r) => r.callId !== first.callId);
     first.adaCall.emit('call:end', ROOM);
     expect(await first.tundeChat.received('call:cancelled')).toMatchObject({ callId: second.callId, cancelledBy: ADA_ID });
+
+    // A callee's screen that already holds a call declines as busy; only the callee can say so.
+    first.adaCall.emit('call:initiate', ROOM);
+    const third = await first.adaCall.received('call:ringing', (r) => r.callId !== first.callId && r.callId !== second.callId);
+    first.tundeChat.emit('call:reject', { ...ROOM, callId: third.callId, reason: 'busy' });
+    expect(await first.adaCall.received('call:rejected', (r) => r.callId === third.callId)).toMatchObject({ rejectedBy: TUNDE_ID, reason: 'busy' });
+    expect(first.adaCall.all('call:rejected')[0]).not.toHaveProperty('reason');
     const calls = (await backend.call(`/__test/chat/calls?rideId=${RIDE}`)).body.data;
-    expect(calls.map((c: { endReason: string }) => c.endReason)).toEqual(['rejected', 'ended']);
+    expect(calls.map((c: { endReason: string }) => c.endReason)).toEqual(['rejected', 'ended', 'busy']);
   });
 
   it('relays nothing before the call is answered', async () => {

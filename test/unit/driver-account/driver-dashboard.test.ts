@@ -1,7 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { body } from '../../../src/driver-account/screens/driver-dashboard';
-// The screen loads its request cards lazily; loaded here so fake-clock steps never wait on a real module load.
-import '../../../src/driver-rides/request-card';
 import { later, reply, useScriptedBackend, type Script } from '../../support/backend';
 import { useIntersectionObserver } from '../../support/intersection-observer';
 import { byId, mountScreen, tapFollows as tap, type MountOptions } from '../../support/mount';

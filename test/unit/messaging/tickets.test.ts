@@ -52,9 +52,11 @@ describe('which tickets a user reads', () => {
 
 describe('the ticket list', () => {
   it('shows each value as text, the short id, the badge and "Dev Assigned" but never the assignee', async () => {
-    useScriptedBackend({ [DRIVER]: listed(TICKET) });
+    const held = later();
+    useScriptedBackend({ [DRIVER]: held.answer });
     await openTickets();
     expect(list().querySelector('.tickets-spinner')).not.toBeNull();
+    held.send(listed(TICKET));
     await vi.waitFor(() => expect(cards()).toHaveLength(1));
     expect(list().querySelector('.tickets-spinner')).toBeNull();
     const card = cards()[0];

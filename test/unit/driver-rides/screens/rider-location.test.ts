@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { body, headingOf, readPickupQuery, telAddress } from '../../../../src/driver-rides/screens/rider-location';
-// The screen loads its dialogs beside it; loaded here so a tap under the fake clock finds them in.
-import '../../../../src/driver-rides/pickup-dialogs';
 import { resetNominatimPacing } from '../../../../src/geo/outside-http';
 import { later, reply, useScriptedBackend, type Answer, type Script } from '../../../support/backend';
 import { byId, mountScreen, type MountOptions } from '../../../support/mount';
