@@ -6,7 +6,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { loggedRequests, recordShown, useHarness } from './harness';
+import { callAs, loggedRequests, recordShown, useHarness } from './harness';
 import { fillWithinState, signInOnScreens, startTopUp } from './screen-steps';
 
 const h = useHarness({ geoFakes: true });
@@ -20,6 +20,7 @@ const north = (metres: number) => ({ latitude: IKEJA.latitude + metres / 111_194
 /** Backend texts that carry markup, which every screen must show as the letters they are. */
 const DESTINATION = 'Lekki Phase 1 <b>Roundabout</b>, Lagos';
 const PICKUP_TEXT = 'Ikeja GRA <b>Gate 2</b>';
+const CHAT_TEXT = 'I am by <b>Gate 2</b>';
 
 const step = (name: string) => console.log(`  ✓ ${name}`);
 const naira = (amount: number) => `₦${amount.toLocaleString('en-US')}`;
@@ -245,7 +246,31 @@ describe('the whole ride', () => {
     expect(await viewer.locator('#progressLabel').textContent()).toBe('On the Trip');
     step('4. the driver reaches the pickup, starts the trip; the passenger follows into the trip and shares its code with a viewer');
 
-    /* ---- 5. drop-off, rating, and both homes ---- */
+    /* ---- 5. chat, drop-off, rating, and both homes ---- */
+    // The passenger's map of her driver (opened by its address) leads into the ride chat.
+    const passengerChat = await phone(passengerContext);
+    await passengerChat.goto(h.url(`driver-location.html?rideId=${encodeURIComponent(rideId)}&driverName=Tunde%20Bakare`));
+    await passengerChat.getByRole('button', { name: 'Chat with Driver' }).click();
+    await passengerChat.waitForURL(/\/chat\.html\?/);
+    // The driver's chat opens with the chat token the backend gives the driver for this ride.
+    const driverSession = await driver.evaluate(() => localStorage.getItem('accessToken'));
+    const driverChatToken = (await callAs(h, driverSession!, `api/v1/rides/${encodeURIComponent(rideId)}/chat-session`)).data.chatToken as string;
+    const driverChat = await phone(driverContext);
+    await driverChat.goto(h.url(`chat.html?rideId=${encodeURIComponent(rideId)}&token=${encodeURIComponent(driverChatToken)}&name=Ada%20Obi`));
+    expect(await driverChat.locator('#contactName').textContent()).toBe('Ada Obi');
+
+    await passengerChat.locator('#messageInput').fill(CHAT_TEXT);
+    await passengerChat.locator('#messageInput').press('Enter');
+    await passengerChat.locator('.chat-row--own .chat-bubble__text', { hasText: CHAT_TEXT }).waitFor();
+    await driverChat.locator('.chat-row--theirs .chat-bubble__text', { hasText: CHAT_TEXT }).waitFor();
+    expect(await driverChat.locator('#chatList b').count()).toBe(0);
+    await driverChat.locator('#messageInput').fill('Coming round now');
+    await driverChat.locator('#messageInput').press('Enter');
+    await passengerChat.locator('.chat-row--theirs .chat-bubble__text', { hasText: 'Coming round now' }).waitFor();
+    expect(await passengerChat.locator('#chatList .chat-bubble__text').allTextContents()).toEqual([CHAT_TEXT, 'Coming round now']);
+    await Promise.all([passengerChat.close(), driverChat.close()]);
+    step('5a. the passenger and the driver exchange a chat message');
+
     await driver.getByRole('button', { name: 'Drop off Ada Obi' }).click();
     await driver.getByRole('button', { name: 'Confirm' }).click();
     await driver.getByText('Trip Completed!').waitFor();
@@ -263,6 +288,8 @@ describe('the whole ride', () => {
     await passenger.getByRole('button', { name: 'Submit Review & Finish' }).click();
     await passenger.waitForURL(/\/search-ride\.html$/);
     expect(await storedRide(passenger)).toEqual({ rideId: null, activeRideId: null });
+    // The ride's chat traces went with it.
+    expect(await passenger.evaluate((id) => [localStorage.getItem(`velmora_chat_messages_${id}`), localStorage.getItem('chatSession'), sessionStorage.getItem('chatSession')], rideId)).toEqual([null, null, null]);
     expect((await loggedRequests(h, `/api/v1/passenger/rides/${rideId}/rate`)).map((r) => r.body)).toEqual([{ rating: 4, comment: 'Smooth ride, on time.', isDispute: false }]);
     await passenger.locator('#recentSearches .recent-row').first().waitFor();
     await expect.poll(() => viewer.locator('#entryCard').isVisible(), { timeout: 8_000 }).toBe(true);
