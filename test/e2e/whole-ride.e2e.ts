@@ -101,7 +101,8 @@ describe('the whole ride', () => {
     await expect.poll(() => route.locator('.route-item__title').textContent()).toBe('Ikeja → Lekki Phase 1 <b>Roundabout</b>');
     expect(await route.locator('.route-item__schedule').textContent()).toBe(`${tomorrowChip()} • 07:30`);
     expect(await route.locator('.route-item__numbers strong').first().textContent()).toBe('0/2');
-    // The driver's phone told the backend where it is before (its pickups and trips send it).
+    // Where the driver's phone is: only the pickup and trip screens tell the backend, and none
+    // has run yet, so the test gives the backend the phone's last report.
     await h.control('positions', { email: TUNDE.email, ...north(1_500) });
     step('1. the driver signs in, tops up ₦2,500 at the checkout and publishes a within-state route for tomorrow');
 
