@@ -2,7 +2,7 @@
  * The driver's pickup screen client (`rider-location`): `fetchWithAuth` sends through the
  * bridge's native HTTP client in the native shell, tries three times when the network fails, and
  * refreshes once and retries on a 401. It never opens a screen and never removes a stored value.
- * The bearer is the stored session's (local `accessToken`) alone: no fallback key, no cookie.
+ * The bearer is the stored session's own token alone: no fallback key, no cookie.
  */
 import { sendRequest, isBackendOrigin, type RequestOptions } from '../shell/api-client';
 import { refuseSession } from '../shell/interceptor';

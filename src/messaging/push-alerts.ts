@@ -17,7 +17,7 @@ interface AlertButton {
   then?: () => void;
 }
 
-interface AlertSpec {
+interface AlertCard {
   id: string;
   accent: Accent;
   icon: SVGTemplateResult;
@@ -41,9 +41,9 @@ const ICONS = {
   envelope: icon(svg`<rect x="3" y="5.5" width="18" height="13" rx="2"/><path d="M3.5 7l8.5 6 8.5-6"/>`),
 };
 
-function showAlert(spec: AlertSpec): void {
+function showAlert(card: AlertCard): void {
   // One alert of a kind at a time: the open one keeps its first content.
-  if (document.getElementById(spec.id)) return;
+  if (document.getElementById(card.id)) return;
   const press = (button: AlertButton) => () => {
     handle.close();
     button.then?.();
@@ -52,30 +52,30 @@ function showAlert(spec: AlertSpec): void {
     className: 'push-overlay push-fade-in',
     closeOnEscape: false,
     content: html`<div
-      class="push-card push-pop-in push-card--${spec.accent}"
+      class="push-card push-pop-in push-card--${card.accent}"
       role="alertdialog"
       aria-modal="true"
-      aria-labelledby="${spec.id}-title"
-      aria-describedby="${spec.id}-text"
+      aria-labelledby="${card.id}-title"
+      aria-describedby="${card.id}-text"
     >
-      <div class="push-card__icon" aria-hidden="true">${spec.icon}</div>
+      <div class="push-card__icon" aria-hidden="true">${card.icon}</div>
       <div class="push-card__head">
-        <h2 class="push-card__title" id="${spec.id}-title">${spec.title}</h2>
-        ${spec.badge ?? nothing}
+        <h2 class="push-card__title" id="${card.id}-title">${card.title}</h2>
+        ${card.badge ?? nothing}
       </div>
-      <p class="push-card__text" id="${spec.id}-text">${spec.text}</p>
-      ${spec.box ?? nothing}
+      <p class="push-card__text" id="${card.id}-text">${card.text}</p>
+      ${card.box ?? nothing}
       <div class="push-card__actions">
-        ${spec.buttons.map(
+        ${card.buttons.map(
           (button) =>
-            html`<button type="button" class="push-btn push-btn--${button.kind} ${spec.capsButtons ? 'push-btn--caps' : ''}" @click=${press(button)}>
+            html`<button type="button" class="push-btn push-btn--${button.kind} ${card.capsButtons ? 'push-btn--caps' : ''}" @click=${press(button)}>
               ${button.label}
             </button>`,
         )}
       </div>
     </div>`,
   });
-  handle.element.id = spec.id;
+  handle.element.id = card.id;
 }
 
 /** "<pickup> → <drop-off>", the pickup alone, or nothing without a pickup. */
