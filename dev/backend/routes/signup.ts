@@ -6,7 +6,7 @@
  */
 import type { BackendContext } from '../context';
 import {
-  deleteRegistration, insertUser, liveRegistration, liveRegistrationByEmail, nationalNumber, noteWrongRegistrationCode, openSession,
+  deleteRegistration, insertUser, liveRegistration, liveRegistrationByEmail, internationalPhone, nationalNumber, noteWrongRegistrationCode, openSession,
   publicUser, saveRegistration, setRegistrationCode, userByEmail, userByPhone, type UserRecord,
 } from '../db/accounts';
 import { badInput, conflict, fail, notFound, tooMany } from '../envelope';
@@ -93,7 +93,7 @@ export const signupRoutes: RouteArea = {
           id,
           countryCode: body.countryCode?.trim() || 'NG',
           dialCode: body.dialCode?.trim() || '+234',
-          phone: body.phone.trim(),
+          phone: internationalPhone(body.phone),
           role,
           email,
           fullName,
