@@ -259,7 +259,11 @@ function coveredFields(page: Page): Promise<string[]> {
       const painted = !/rgba\(.*,\s*0\)$|transparent/.test(style.backgroundColor) || style.backgroundImage !== 'none';
       return painted || (el as HTMLElement).innerText.trim() !== '';
     };
-    const pinned = Array.from(document.body.querySelectorAll('*')).filter((el) => /fixed|sticky/.test(getComputedStyle(el).position) && shown(el) && visible(el));
+    // A toast leaves by itself a moment later: a notice, not a panel.
+    const passing = (el: Element) => typeof el.className === 'string' && /toast/i.test(el.className);
+    const pinned = Array.from(document.body.querySelectorAll('*')).filter(
+      (el) => /fixed|sticky/.test(getComputedStyle(el).position) && shown(el) && visible(el) && !passing(el),
+    );
     const modal = pinned.find((el) => el.matches('[aria-modal="true"], dialog[open]') || el.querySelector('[aria-modal="true"], dialog[open]'));
     const fields = Array.from((modal ?? document.body).querySelectorAll('input:not([type="hidden"]), select, textarea')).filter(shown);
     const covered: string[] = [];
