@@ -1,7 +1,7 @@
 /**
- * Place names for positions, from a small list of towns the app's routes run between. The backend
- * calls no outside geocoder: a position is named after the nearest town it knows, or written as
- * coordinates when none is near.
+ * Place names for positions, and positions for place texts, from a small list of towns the app's
+ * routes run between. The backend calls no outside geocoder: a position is named after the nearest
+ * town it knows, or written as coordinates when none is near; a text is placed at the town it names.
  */
 
 export interface KnownPlace {
