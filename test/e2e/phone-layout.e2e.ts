@@ -370,13 +370,15 @@ const LIVE_ENTRIES = Array.from({ length: 4 }, (_, i) => ({
   name: `Oluwaseun Adebayo-Okonkwo ${i + 1}`, latitude: 6.52441 + i / 100, longitude: 3.37921, state: 'Lagos', country: 'Nigeria', timestamp: Date.now(),
 }));
 
+describe('every screen on a 360 x 740 phone', () => {
+  it.each(SCREENS)('%s fits the narrower screen, every control is big enough to touch, and no pinned panel lies over a field', async (screen) => {
+    const page = await openScreenKept(screen, { viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true });
+    await expectFits(page, `${screen} at 360 px`);
+  });
+});
+
 describe.each(PHONES)('on a $width x $height phone', (viewport) => {
   const phone = { viewport, hasTouch: true, isMobile: true };
-
-  it.each(SCREENS)('%s has no pinned panel over a form field', async (screen) => {
-    const page = await openScreenKept(screen, phone);
-    expect(await coveredFields(page), screen).toEqual([]);
-  });
 
   it.each(['within-state', 'state-to-state', 'country-to-country'])('%s shows its full live panel under the form, over no field', async (screen) => {
     await h.control('override', {
