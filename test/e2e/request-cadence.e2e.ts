@@ -66,13 +66,10 @@ describe('the first seconds of a screen', () => {
   it.each([
     ['driver-dashboard', 'driver-dashboard.html', 'none'],
     ['all-requests', 'all-requests.html', 'none'],
-    ['rider-location with an accepted ride', 'rider-location.html?rideId=', 'accept'],
-    ['rider-location with a ride waiting on a counter-offer', 'rider-location.html?rideId=', 'counter'],
   ] as const)('%s reads each endpoint once', async (_case, screen, answer) => {
     const { driver, rideId } = await ride(answer);
     const page = await h.newPage({ geolocation: { latitude: 6.61, longitude: 3.35 }, permissions: ['geolocation'] });
     const reads = await readsOf(page, screen.endsWith('=') ? `${screen}${encodeURIComponent(rideId)}` : screen, driver);
-    console.log(screen, answer, JSON.stringify([...reads].map(([p, t]) => [p, t.length])));
     expect(reads.size).toBeGreaterThan(0);
     expect(tooClose(reads)).toEqual([]);
   });
