@@ -16,7 +16,8 @@ const ridePath = (rideId: string) => `/api/v1/driver/rides/${encodeURIComponent(
 
 // The list is read afresh on every poll, never from the web view's cache.
 const FRESH: RequestOptions = { cache: 'no-store' };
-const post = (body?: unknown): RequestOptions => ({ ...FRESH, method: 'POST', ...(body === undefined ? {} : { body: JSON.stringify(body) }) });
+// Each write is one user action: the same tap again (or the core's retry) carries the same key, so the backend does it once.
+const post = (body?: unknown): RequestOptions => ({ ...FRESH, method: 'POST', idempotency: 'action', ...(body === undefined ? {} : { body: JSON.stringify(body) }) });
 
 export interface AcceptRequest {
   /** The signed-in driver; the backend takes the driver from the token in any case. */

@@ -30,7 +30,7 @@ export interface LiveCoordinates {
 export const routesApi = {
   /** POST /api/v1/driver/routes with the route as the form built it. */
   publish: (route: DriverRoute) =>
-    call<ApiEnvelope>('/api/v1/driver/routes', { method: 'POST', body: JSON.stringify(route) }, policy('bearerOnly', { timeoutMs: PUBLISH_TIMEOUT_MS })),
+    call<ApiEnvelope>('/api/v1/driver/routes', { method: 'POST', body: JSON.stringify(route), idempotency: 'action' }, policy('bearerOnly', { timeoutMs: PUBLISH_TIMEOUT_MS })),
   /** GET /api/v1/locations/live-coordinates for one route kind: the bearer alone, no time-out. */
   liveCoordinates: (type: RouteType) =>
     call<ApiEnvelope<LiveCoordinates>>(`/api/v1/locations/live-coordinates?type=${encodeURIComponent(type)}`, {}, policy('bearerOnly', { jsonContentType: false })),
