@@ -16,18 +16,19 @@ export const VERIFICATION_REQUIRED = 'VERIFICATION_REQUIRED';
 /**
  * The refusal of a gated action (publishing, taking a route online, answering requests) for a
  * driver whose documents are not accepted yet. A 2xx envelope, never a 403: a 403 would send the
- * driver to PIN re-entry. `codeInMessage` puts the code into the message for the screens that
- * look for it there.
+ * driver to PIN re-entry.
  */
-export function unverifiedRefusal(user: UserRecord, codeInMessage = false): FailureEnvelope | undefined {
+export function unverifiedRefusal(user: UserRecord): FailureEnvelope | undefined {
   if (isVerified(user)) return undefined;
-  const text = 'Your account is pending verification. You can do this once your documents have been approved.';
-  return refusal(VERIFICATION_REQUIRED, codeInMessage ? `${VERIFICATION_REQUIRED}: ${text}` : text);
+  return refusal(VERIFICATION_REQUIRED, 'Your account is pending verification. You can do this once your documents have been approved.');
 }
 
-/** A refusal whose message starts with its code (the request list matches on the code). */
+/**
+ * A 2xx refusal of a ride step. Screens show the message as it is, so it is a sentence for people;
+ * the code, which screens decide by, is in `error.code` only.
+ */
 export function codedRefusal(code: string, text: string, extra: Record<string, unknown> = {}): FailureEnvelope {
-  return refusal(code, `${code}: ${text}`, extra);
+  return refusal(code, text, extra);
 }
 
 /** Latitude and longitude both 0 is what a missing fix looks like, never a real place here. */

@@ -74,7 +74,7 @@ export const driverRideRoutes: RouteArea = {
 
     /** An answer of the driver: gated for unverified drivers, then one lifecycle step. */
     function answer(driver: UserRecord, ride: RideRecord, action: RideAction, changes: RideChanges, message: string) {
-      const refused = unverifiedRefusal(driver, true);
+      const refused = unverifiedRefusal(driver);
       if (refused) return refused;
       const outcome = moveRide(db, ride.id, action, changes, moment(ctx));
       if (outcome !== 'moved') return moveRefusal(outcome);

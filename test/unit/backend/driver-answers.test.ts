@@ -50,12 +50,12 @@ describe('answering a request', () => {
     expect((await requests(t.tunde)).bookings[0].passengerPhone).toBe('8035550100');
   });
 
-  it('answers a request already answered with a 2xx refusal whose message carries the code', async () => {
+  it('answers a request already answered with a 2xx refusal: the code in error.code, the message a sentence', async () => {
     const rideId = await book(backend, t.ada, route);
     await accept(rideId);
     for (const reply of [await accept(rideId), await counter(rideId, 2600), await decline(rideId)]) {
       expect(reply.status).toBe(200);
-      expect(reply.body).toMatchObject({ success: false, error: { code: 'INVALID_STATUS', message: expect.stringContaining('INVALID_STATUS') } });
+      expect(reply.body).toMatchObject({ success: false, message: 'This ride has already been answered.', error: { code: 'INVALID_STATUS', message: 'This ride has already been answered.' } });
     }
     expect(await seatsOf(backend, t.tunde, route.id)).toEqual({ seatsBooked: 1, seatsLeft: 1 });
   });
@@ -66,7 +66,7 @@ describe('answering a request', () => {
     const second = await book(backend, await signUpPassenger(backend), route);
     const replies = await Promise.all([accept(first), accept(second)]);
     expect(replies.map((r) => r.body.success).sort()).toEqual([false, true]);
-    expect(replies.find((r) => !r.body.success)!.body.error).toMatchObject({ code: 'NO_SEATS_LEFT', message: expect.stringContaining('NO_SEATS_LEFT') });
+    expect(replies.find((r) => !r.body.success)!.body.error).toMatchObject({ code: 'NO_SEATS_LEFT', message: 'This route has no seat left.' });
     expect(await seatsOf(backend, t.tunde, route.id)).toEqual({ seatsBooked: 1, seatsLeft: 0 });
   });
 
@@ -103,7 +103,7 @@ describe('answering a request', () => {
     const rideId = await book(backend, t.ada, seeded.body.data);
     const reply = await accept(rideId, {}, t.sade);
     expect(reply.status).toBe(200);
-    expect(reply.body).toMatchObject({ success: false, error: { code: 'VERIFICATION_REQUIRED', message: expect.stringContaining('VERIFICATION_REQUIRED') } });
+    expect(reply.body).toMatchObject({ success: false, error: { code: 'VERIFICATION_REQUIRED', message: expect.stringMatching(/^Your account is pending verification\./) } });
     expect((await rideStatus(backend, t.ada, rideId)).status).toBe('awaiting');
   });
 });
