@@ -1,14 +1,17 @@
 /**
  * `ride-completed`: the passenger's last screen of a ride. It sums the ride up from its query,
  * wipes this ride's chat traces, and takes a star rating with a comment and a dispute flag
- * before it sends the passenger home. It reads nothing of the ride from the backend.
+ * before it sends the passenger home. It reads the ride from the backend only after a rating
+ * that was not taken, to learn whether it was saved all the same (a lost reply on a bad network).
  */
 import { html, render } from 'lit-html';
 import { startScreen, type ScreenScope } from '../../shell/screen';
-import { errorRecord } from '../../shell/api-types';
+import { errorCode, errorRecord } from '../../shell/api-types';
 import { openScreen } from '../../shell/navigation';
 import { showColourNotice } from '../../shell/notices';
-import { rateRide } from '../api';
+import { accessToken } from '../../shell/tokens';
+import { rateRide, rideStatus } from '../api';
+import { rideOfStatusReply } from '../ride-status';
 import { wipeChatTraces } from '../../messaging/chat-session';
 
 const TAG = '[RIDE-COMPLETED]';
@@ -62,6 +65,21 @@ export function summaryFromQuery(search: string): RideSummary {
     plate: get('plateNumber', 'N/A'),
     photo: photo && photo !== 'null' ? photo : null,
   };
+}
+
+/** Refusals that mean this passenger's rating of the ride is already saved. */
+const ALREADY_RATED_CODES = new Set(['ALREADY_RATED']);
+
+/** One read of the ride: whether a rating of it is saved. A failed read counts as not saved. */
+export async function rideIsRated(rideId: string): Promise<boolean> {
+  const token = accessToken();
+  if (!token) return false;
+  try {
+    const ride = rideOfStatusReply(await rideStatus(rideId, { token }));
+    return ride?.rated === true || (typeof ride?.rating === 'number' && ride.rating > 0);
+  } catch {
+    return false;
+  }
 }
 
 const summaryView = (summary: RideSummary) => html`
@@ -164,7 +182,12 @@ export function body(scope: ScreenScope): void {
     setSending(true);
     try {
       const result = await rateRide(summary.rideId, { rating, comment: comment.value.trim(), isDispute });
-      if (result?.success === true) {
+      // A rating already saved (a repeat, or a first try whose reply was lost) is a recorded rating.
+      const recorded =
+        result?.success === true ||
+        ALREADY_RATED_CODES.has(errorCode(result) ?? '') ||
+        (result === null && (await rideIsRated(summary.rideId)));
+      if (recorded) {
         if (isDispute) showColourNotice(RATING_NOTICES.dispute, 'neutral');
         else showColourNotice(RATING_NOTICES.thanks, 'green');
         scope.after(AFTER_RATING_MS, () => openScreen('search-ride'));
