@@ -145,8 +145,14 @@ export const driverRideRoutes: RouteArea = {
         if (outcome !== 'moved') return undefined;
         return joinTrip(db, ride, nowIso(ctx));
       });
-      if (!started) return moveRefusal('wrong-status', 'This ride cannot be started: it is not accepted, or its trip has already started.');
       const moved = rideById(db, ride.id)!;
+      if (!started) {
+        // Started already (a start sent again after its reply was lost): answered as done, with its trip.
+        if (moved.startTrip && moved.status === 'in_progress' && moved.tripNumber !== null) {
+          return ok({ rideId: moved.id, status: moved.status, startTrip: true, tripId: tripIdOf(moved.tripNumber), ride: view(moved), alreadyDone: true }, 'Trip started');
+        }
+        return moveRefusal('wrong-status', 'This ride cannot be started: it is not accepted, or its trip has already started.');
+      }
       return ok({ rideId: moved.id, status: moved.status, startTrip: true, tripId: tripIdOf(started.number), ride: view(moved) }, 'Trip started');
     });
 
@@ -176,10 +182,11 @@ export const driverRideRoutes: RouteArea = {
       const ride = ownRide(driver, request.params.rideId);
       const outcome = useFreeRide(db, driver.id, ride.id);
       if (outcome === 'none-left') throw fail(400, 'NO_FREE_RIDES', 'You have no free rides left.');
-      if (outcome === 'already-used') throw fail(400, 'ALREADY_USED', 'A free ride is already used on this trip.');
       if (outcome === 'wrong-status') throw fail(400, 'INVALID_STATUS', 'A free ride can be used on a ride you have accepted and not finished.');
       const remainingFreeRides = freeRidesOf(db, driver.id).freeRidesCount;
-      return ok({ rideId: ride.id, remainingFreeRides, message: '🎉 Free ride activated! No commission for this trip.' }, 'Free ride activated');
+      // Used already on this ride (the driver's own: checked above): answered as done, nothing taken twice.
+      const repeat = outcome === 'already-used' ? { alreadyDone: true } : {};
+      return ok({ rideId: ride.id, remainingFreeRides, state: 'activated', message: '🎉 Free ride activated! No commission for this trip.', ...repeat }, 'Free ride activated');
     });
 
     // ---- the trip ----

@@ -118,14 +118,20 @@ export const rideRoutes: RouteArea = {
     app.post('/api/v1/passenger/rides/:rideId/rate', { schema: { params: RideParams, body: RateBody }, config: { auth: 'user' } }, async (request) => {
       const ride = ownRecord(rideById(db, request.params.rideId), signedInUser(ctx, request), (r) => [r.passengerId], RIDE_GONE());
       const { rating, comment = '', isDispute = false } = request.body;
-      if (ride.rating !== null) return codedRefusal('ALREADY_RATED', 'You have already rated this ride.');
+      // A rating sent again (its first reply lost) is answered as done, with the rating saved.
+      const ratedAlready = (saved: RideRecord) =>
+        ok({ rideId: saved.id, rating: saved.rating, isDispute: saved.ratingDispute, alreadyDone: true }, saved.ratingDispute ? 'Your dispute has been logged for review.' : 'Thank you for your feedback!');
+      if (ride.rating !== null) return ratedAlready(ride);
       if (ride.status !== 'completed') return codedRefusal('INVALID_STATUS', 'A ride can be rated once it is completed.');
       const rated = db.transaction(() => {
         if (!rateRide(db, ride.id, { stars: rating, comment: comment.trim(), isDispute }, nowIso(ctx))) return false;
         if (ride.driverId) addDriverRating(db, ride.driverId, rating);
         return true;
       });
-      if (!rated) return codedRefusal('ALREADY_RATED', 'You have already rated this ride.');
+      if (!rated) {
+        const saved = rideById(db, ride.id)!;
+        return saved.rating !== null ? ratedAlready(saved) : codedRefusal('INVALID_STATUS', 'A ride can be rated once it is completed.');
+      }
       return ok({ rideId: ride.id, rating, isDispute }, isDispute ? 'Your dispute has been logged for review.' : 'Thank you for your feedback!');
     });
   },

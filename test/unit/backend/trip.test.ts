@@ -65,9 +65,22 @@ describe('the pickup', () => {
     await accept();
     expect((await start(rideId, t.kemi)).status).toBe(404);
     expect((await start(rideId, t.ada)).body.error.code).toBe('ROLE_NOT_ALLOWED');
-    await start();
-    expect((await start()).body).toMatchObject({ success: false, error: { code: 'INVALID_STATUS' } });
+    const first = (await start()).body;
+    // Sent again (its reply lost), the start is answered as done with the same trip; no second trip.
+    const again = await start();
+    expect(again.status).toBe(200);
+    expect(again.body).toMatchObject({ success: true, message: 'Trip started', data: { rideId, status: 'in_progress', startTrip: true, tripId: first.data.tripId, alreadyDone: true } });
+    expect(Object.keys(again.body.data).sort()).toEqual([...Object.keys(first.data), 'alreadyDone'].sort());
+    expect((await start(rideId, t.kemi)).status).toBe(404);
     expect((await postEmpty(backend, `/api/v1/rides/${rideId}/cancel`, t.ada)).body.error.code).toBe('INVALID_STATUS');
+  });
+
+  it('after the drop-off, a start is refused again: the ride is no longer one to start', async () => {
+    await accept();
+    const tripId = (await start()).body.data.tripId;
+    await dropoff(tripId, rideId);
+    const late = await start();
+    expect(late.body).toMatchObject({ success: false, message: 'This ride cannot be started: it is not accepted, or its trip has already started.', error: { code: 'INVALID_STATUS' } });
   });
 });
 
@@ -123,9 +136,11 @@ describe('free rides', () => {
     await accept();
     expect((await use()).body).toMatchObject({ success: true, data: { remainingFreeRides: 1 } });
     expect((await rideStatus(backend, t.tunde, rideId)).freeRideUsed).toBe(true);
+    // Sent again (its reply lost), it is answered as done: the ride is free, no second free ride spent.
     const again = await use();
-    expect(again.status).toBe(400);
-    expect(again.body.error.code).toBe('ALREADY_USED');
+    expect(again.status).toBe(200);
+    expect(again.body).toMatchObject({ success: true, data: { rideId, state: 'activated', remainingFreeRides: 1, alreadyDone: true } });
+    expect((await get('/api/v1/driver/free-rides')).data.freeRides).toBe(1);
 
     await backend.call('/__test/free-rides', { body: { email: EMAILS.tunde, count: 0 } });
     const other = await secondBooking();
