@@ -175,12 +175,9 @@ export function createFreeRideOffer(rideId: string | null, dialogs: Pick<PickupD
       // A repeat that finds the ride already free is answered as a use too.
       if (reply.ok && body?.success === true) return activated(asRecord(body.data));
       const said = typeof body?.message === 'string' && body.message ? body.message : FREE_RIDE_TEXTS.failed;
-      if (reply.ok) {
-        alertError(said);
-        return;
-      }
       const code = errorCode(body);
       if (ALREADY_FREE_CODES.has(code ?? '')) activated(null);
+      else if (reply.ok) alertError(said);
       else if (reply.status === 400 && code === 'NO_FREE_RIDES') alertError(FREE_RIDE_TEXTS.noneLeft);
       else if (reply.status === 403) alertError(FREE_RIDE_TEXTS.refused);
       else alertError(said);

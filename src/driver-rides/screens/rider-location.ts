@@ -534,6 +534,7 @@ export async function body(scope: ScreenScope): Promise<void> {
       if (reply.ok) {
         // A body without `success` counts as a start (an already started trip is answered as one too).
         if (answer.success === false) {
+          if (ALREADY_STARTED_CODES.has(errorCode(answer) ?? '')) return tripStarted(rideId);
           startFailed(failureMessage(answer, reply, ['error.message', 'message'], PICKUP_TEXTS.startFailed));
           return;
         }

@@ -149,6 +149,7 @@ describe('on a network that loses replies', () => {
     ['answered as done', reply(200, { success: true, data: { alreadyDone: true, state: 'activated', remainingFreeRides: 2 } }), '2'],
     ['refused as already used (409)', reply(409, { success: false, error: { code: 'FREE_RIDE_ALREADY_USED', message: 'A free ride is already used on this trip.' } }), '2'],
     ['refused as already used (400)', reply(400, { success: false, error: { code: 'ALREADY_USED' } }), '2'],
+    ['refused as already used in a 2xx', reply(200, { success: false, error: { code: 'FREE_RIDE_ALREADY_USED' } }), '2'],
   ])('a use the backend finds already made, %s, shows the ride activated and closes the offer', async (_, answer, remaining) => {
     const { offer } = await offered(answer);
     await offer.handleAcceptFreeRide();

@@ -301,6 +301,7 @@ describe('starting the trip on a network that loses replies', () => {
   it.each([
     ['answered as done', reply(200, { success: true, data: { alreadyDone: true, rideId: 'r1', status: 'in_progress', startTrip: true, tripId: 'trip_1' } })],
     ['refused as already started', reply(409, { success: false, error: { code: 'TRIP_ALREADY_STARTED', message: 'The trip of this ride has already started.' } })],
+    ['refused as already started in a 2xx', reply(200, { success: false, error: { code: 'TRIP_ALREADY_STARTED' } })],
   ])('a start the backend finds already made, %s, hands over without a failure', async (_, answer) => {
     const { screen } = await tapStart(answer);
     await vi.advanceTimersByTimeAsync(0);
