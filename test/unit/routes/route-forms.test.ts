@@ -203,8 +203,8 @@ describe('publishing a within-state route', () => {
     });
 
     it.each([
-      ['the same filled form', 'same', () => undefined],
-      ['a changed price', 'new', () => set('price', '1600')],
+      ['the same filled form', 'same', (): void => undefined],
+      ['a changed price', 'new', (): void => set('price', '1600')],
     ] as const)('after the network message, a tap on %s carries the %s key', async (_case, expected, change) => {
       const backend = useScriptedBackend({ [`POST ${ROUTES}`]: [lost(), lost(), published] });
       const screen = await open('within-state');
