@@ -3,7 +3,8 @@
  * carries out the action but its reply is lost on the way back. The driver's trip start, the
  * free ride and the passenger's counter-offer approval and rating each reach their next screen
  * with at most one more tap, without a failure text, and the backend holds the action once.
- * Reads the pickup screen needs are tried again: two lost statistics reads still end in the offer.
+ * Reads the screens need are tried again: two lost statistics reads still end in the offer, and
+ * ride tracking says the connection is poor while its status reads fail.
  */
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -161,7 +162,7 @@ describe('a reply lost on the way back', () => {
   });
 });
 
-describe('reads the pickup screen needs', () => {
+describe('reads the screens need', () => {
   it('the first two statistics reads get no reply: the free-ride offer still appears', async () => {
     const { driver, rideId } = await acceptedRide(2);
     let dropped = 0;
@@ -175,5 +176,29 @@ describe('reads the pickup screen needs', () => {
     await offer.getByText('You have 2 free ride available. Use it for this trip?').waitFor({ timeout: 10_000 });
     expect(dropped).toBe(3);
     expect((await logged('/api/v1/driver/stats')).length).toBe(1);
+  });
+
+  it('ride tracking: three status reads in a row without a reply say the connection is poor; the next answer clears it', async () => {
+    const passenger = await signIn(ADA);
+    await h.control('rides', { email: ADA.email, ride: { id: 'ride_1', status: 'awaiting', fare: 2500, pickupLocation: 'Yaba', dropoffLocation: 'Ikoyi' } });
+    const page = await h.newPage();
+    await page.clock.install();
+    let failing = true;
+    await page.route(
+      (url) => url.pathname === '/api/v1/rides/ride_1/status',
+      (route) => (failing ? route.abort('connectionreset') : route.fallback()),
+    );
+    await seedStorage(page, h.baseUrl, { accessToken: passenger, userRole: 'passenger', userEmail: ADA.email, safetyNoticeShown: new Date().toDateString() });
+    await page.goto(h.url('ride-tracking.html?rideId=ride_1'));
+    const poor = page.getByRole('status').filter({ hasText: 'Connection is poor. Still trying…' });
+    await page.clock.runFor(3_000);
+    expect(await poor.isVisible()).toBe(false);
+    await page.clock.runFor(3_000);
+    await poor.waitFor();
+
+    failing = false;
+    await page.clock.runFor(3_000);
+    await poor.waitFor({ state: 'hidden' });
+    expect(await page.locator('#statusTitle').textContent()).toBe('Waiting for driver...');
   });
 });

@@ -310,6 +310,24 @@ describe('starting the trip on a network that loses replies', () => {
     expect(screen.opened()).toEqual(['driver-trip-route.html?rideId=r1']);
   });
 
+  it('a lost reply the ride cannot confirm offers the retry, which is the same action to the backend (same key) and hands over', async () => {
+    const { screen, backend } = await tapStart([new TypeError('Failed to fetch'), reply(200, { success: true, data: { alreadyDone: true, startTrip: true } })]);
+    backend.script({ [STATUS]: new TypeError('Failed to fetch') });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(dialogs()).toEqual(['Error: Failed to start trip: Network error. Please check your connection.']);
+    dialogButton('OK').click();
+    byId('start-trip-btn').click();
+    dialogButton('Continue').click();
+    await vi.advanceTimersByTimeAsync(0);
+    const keys = backend.calls('/api/v1/rides/r1/start').map((c) => c.headers.get('Idempotency-Key'));
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toBeTruthy();
+    expect(keys[1]).toBe(keys[0]);
+    expect(dialogs()).toEqual(['Trip Started!: Redirecting to trip route...']);
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect(screen.opened()).toEqual(['driver-trip-route.html?rideId=r1']);
+  });
+
   it('a genuine refusal keeps its own words', async () => {
     const { screen } = await tapStart(reply(409, { success: false, error: { code: 'INVALID_STATUS', message: 'This ride cannot be started: it is not accepted.' } }));
     await vi.advanceTimersByTimeAsync(0);
