@@ -210,6 +210,26 @@ describe('on a network that loses replies', () => {
     }
   });
 
+  it('a page hidden into the back-forward cache stops trying; back again, it tries at once', async () => {
+    vi.useFakeTimers();
+    try {
+      const scope = createScreenScope('rider-location');
+      const { offer, backend } = offerFor({ ...NOT_FREE, [STATS]: [new TypeError('Failed to fetch'), stats(true, 1)] }, 'r1', scope);
+      void offer.checkAndShowFreeRideModal();
+      await vi.advanceTimersByTimeAsync(0);
+      window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: true }));
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(backend.calls('/api/v1/driver/stats')).toHaveLength(1);
+      window.dispatchEvent(new PageTransitionEvent('pageshow', { persisted: true }));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(backend.calls('/api/v1/driver/stats')).toHaveLength(2);
+      expect(offerText()).toBe('You have 1 free ride available. Use it for this trip?');
+      scope.dispose();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('stops trying once the screen has ended', async () => {
     vi.useFakeTimers();
     try {
