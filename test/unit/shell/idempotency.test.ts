@@ -55,6 +55,16 @@ describe('the key of a user action', () => {
     expect(keys[1] === keys[0] ? 'same' : 'new').toBe(expected);
   });
 
+  it("is the same on the core's send after a refreshed session, and lets go once that send is answered", async () => {
+    const keys = scripted(401, 201, 201);
+    const policy = { bearer: 'none' as const, onUnauthorized: async () => 'retry' as const };
+    await sendRequest('/api/v1/rides/book', publish({ routeId: 'r1' }), policy);
+    await sendRequest('/api/v1/rides/book', publish({ routeId: 'r1' }), policy);
+    expect(keys).toHaveLength(3);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
+  });
+
   it('is kept apart by method and path', async () => {
     const keys = scripted('lost', 'lost');
     await tap(publish({}), '/api/v1/rides/1/start');
