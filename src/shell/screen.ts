@@ -11,7 +11,6 @@ import { installAuthInterceptor } from './interceptor';
 import { startSessionModule } from './session-module';
 import { startPageCommon } from './page-common';
 import { hasFlag } from './screen-table';
-import { hasPushPlugin } from '../platform/push';
 
 /** Ends one registration (a timer, a listener, a watch). Calling it twice does nothing. */
 export type Cancel = () => void;
@@ -355,20 +354,8 @@ export function startSharedScripts(name: ScreenName): void {
   if (form) installAuthInterceptor({ form });
   if (hasFlag(name, 'session')) startSessionModule();
   if (hasFlag(name, 'common')) startPageCommon();
-  if (hasFlag(name, 'push')) startPush();
-  // The location module lives above the shell; the build puts it on the pages of the rows
-  // flagged 'location'.
-}
-
-/** The push module, fetched only where the phone bridge offers the push plugin. */
-function startPush(): void {
-  if (!hasPushPlugin()) {
-    console.info('[Push] push notifications are not available here');
-    return;
-  }
-  import('../messaging/push')
-    .then((push) => push.startPushModule())
-    .catch((err) => console.warn('[Push] the push module did not load', err));
+  // The push and location modules live above the shell; the build puts them on the pages of the
+  // rows flagged 'push' and 'location'.
 }
 
 // Unit tests import screen modules for their `body` and mount it themselves: the door stays shut.

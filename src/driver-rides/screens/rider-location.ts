@@ -18,7 +18,7 @@ import { deferredStreetGeocoder } from '../../geo/deferred-geocoder';
 import { pickupCalls, pickupClientCalls, type ClientReply, type Reply } from '../api';
 import { fareText } from '../fare-text';
 import type { PickupDialogs } from '../pickup-dialogs';
-import { DEMO_ALLOWED, isAtPickup, isPickupCoord, startPositionSource, type DriverPosition } from '../pickup-position';
+import { DEMO_ALLOWED, isAtPickup, isPickupCoord, startPositionSource, type DriverPosition } from '../../geo/pickup-position';
 import { isTripUnderWay, nestedRideOfStatus, rideOfActiveRides, rideOfStatus, rideValues, type RideSide, type RideValues } from '../pickup-ride';
 import { createRiderLocationClient } from '../rider-location-client';
 
@@ -163,7 +163,7 @@ export async function body(scope: ScreenScope): Promise<void> {
   };
   const client = pickupClientCalls(createRiderLocationClient());
   // The ride marks are read once the ride is known; their code loads beside the screen meanwhile.
-  const rideMarks = import('../ride-marks');
+  const rideMarks = import('../../shell/ride-marks');
   // The dialogs' code loads beside the screen too (it is in long before a tap); one asked for
   // before then shows once it is.
   let loadedDialogs: PickupDialogs | null = null;
@@ -253,10 +253,15 @@ export async function body(scope: ScreenScope): Promise<void> {
 
   const isDriver = () => (state.userRole ?? '').includes('driver');
 
+  /** Whether the role lookup got an answer (a role or none); a lookup lost on the network is asked again on arrival. */
+  let roleAnswered = false;
+
   async function initUserRole(): Promise<void> {
     if (!accessToken()) return;
     try {
-      const found = asRecord(okBody(await client.profile()));
+      const reply = await client.profile();
+      const found = asRecord(answeredBody(reply));
+      roleAnswered = true;
       const data = asRecord(found?.data);
       const role = data?.role ?? asRecord(data?.user)?.role ?? found?.role;
       if (typeof role === 'string') state.userRole = role.toLowerCase();
@@ -365,6 +370,9 @@ export async function body(scope: ScreenScope): Promise<void> {
     await readPatiently(
       scope,
       async () => {
+        // Which endpoints hold the ride depends on the role: a role lookup that got no answer is asked again first.
+        if (!roleAnswered) await initUserRole();
+        if (!roleAnswered) throw new Error('The role is not known yet');
         if (isDriver()) {
           const listed = rideOfActiveRides(okBody(await pickupCalls.activeRides()), rideId);
           const ride = listed ?? nestedRideOfStatus(answeredBody(await pickupCalls.rideStatus(rideId)));
