@@ -275,7 +275,7 @@ describe('starting the trip', () => {
 });
 
 describe('starting the trip on a network that loses replies', () => {
-  async function tapStart(answer: Answer) {
+  async function tapStart(answer: Answer | Answer[]) {
     const opened = await open({ [ACTIVE]: listed(RIDE), [STATUS]: inStatus(RIDE), [START]: answer });
     byId('start-trip-btn').click();
     dialogButton('Continue').click();
@@ -361,6 +361,15 @@ describe('reads on a network that loses replies', () => {
     expect(dialogs()).toEqual([]);
     await vi.advanceTimersByTimeAsync(3_000);
     expect(dialogs()).toEqual(['Arrived at Pickup: You are at the rider pickup. You can start the trip.']);
+  });
+
+  it('a role lookup lost at the start is asked again on arrival, so a driver is told the arrival from the driver\'s rides', async () => {
+    const fix = useGeolocation();
+    const { backend } = await open({ [PROFILE]: [reply(503, {}), role('driver')], [OWN_STATUS]: reply(404, {}), [STATUS]: inStatus(RIDE), [ACTIVE]: listed(RIDE) });
+    await fix(north(20));
+    expect(step()).toBe(2);
+    expect(dialogs()).toEqual(['Arrived at Pickup: You are at the rider pickup. You can start the trip.']);
+    expect(backend.calls('/api/v1/profile')).toHaveLength(2);
   });
 
   it("the passenger's position that fails to load is tried again well before the two-minute tick, and the arrival follows", async () => {
