@@ -228,7 +228,7 @@ export async function sendRequest(endpoint: string, options: RequestOptions = {}
   const url = resolveUrl(endpoint, policy);
   const ticket = options.idempotency ? idempotencyTicket(options.idempotency, options.method || 'GET', url, options.body, options) : null;
   const reply = await sendAndRetry(url, options, policy, ticket);
-  if (reply) ticket?.settle(reply.status);
+  if (reply) ticket?.settle(reply);
   return reply;
 }
 

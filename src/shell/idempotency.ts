@@ -2,7 +2,8 @@
  * The `Idempotency-Key` of a write, so a write sent twice is done once by the backend.
  *
  * - 'action': one key per user action. The same method, path and body get the same key for as
- *   long as the outcome is unknown (no reply, a 5xx, a 401 the core sends again after), across the
+ *   long as the outcome is unknown (no reply, a 5xx, a 401 the core sends again after, a "not now"
+ *   such as a 429 or the backend's "still being processed" with its Retry-After), across the
  *   core's retry, a repeated tap on the same filled form and a reload; the key is kept in session
  *   storage for 24 h. A reply that settles the action (any other status) lets the key go, so a
  *   later tap with the same body (a second booking after a cancel, a top-up after "not enough
@@ -62,13 +63,20 @@ function bodyText(body: unknown): string {
 /** What one request needs to know about its key: the value to send and what to do with the reply. */
 export interface IdempotencyTicket {
   readonly key: string;
-  /** Told the final status of the request; a settling status lets an action's key go. */
-  settle(status: number): void;
+  /** Told the final reply of the request; a reply that settles the action lets its key go. */
+  settle(reply: Pick<Response, 'status' | 'headers'>): void;
 }
 
-/** Whether a reply settles the action: the backend answered it for good (not a 5xx, not a 401 the caller may send again). */
-export function settlesAction(status: number): boolean {
-  return status < 500 && status !== 401;
+/** Replies that are no answer to the action yet: the next try must be the same action. */
+const NOT_YET = new Set([401, 408, 429]);
+
+/**
+ * Whether a reply settles the action: the backend answered it for good. Not a 5xx, not a 401 the
+ * caller may send again after a refresh, not a "try again later" (408, 429, or any reply with a
+ * Retry-After, which is how the backend says the first request with this key is still running).
+ */
+export function settlesAction(reply: Pick<Response, 'status' | 'headers'>): boolean {
+  return reply.status < 500 && !NOT_YET.has(reply.status) && !reply.headers.has('Retry-After');
 }
 
 /**
@@ -91,8 +99,8 @@ export function idempotencyTicket(mode: IdempotencyMode, method: string, path: s
   session.setJson(IDEMPOTENCY_STORE_KEY, table);
   return {
     key: entry.key,
-    settle(status: number) {
-      if (!settlesAction(status)) return;
+    settle(reply) {
+      if (!settlesAction(reply)) return;
       const current = liveTable(Date.now());
       if (current[id]?.key !== entry.key) return;
       delete current[id];

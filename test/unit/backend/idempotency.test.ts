@@ -7,14 +7,17 @@ import { Body, MAX, Text } from '../../../dev/backend/schemas';
 import { ADA, KEMI, ROUTE_BODIES, startTestBackend, TUNDE, type TestBackend } from './backend-client';
 
 /** A write whose outcomes a test scripts, one per run of its handler, and which counts its runs. */
-const script: Array<'ok' | 'refuse' | 'crash'> = [];
+const script: Array<'ok' | 'refuse' | 'crash' | 'slow'> = [];
 let runs = 0;
+/** Lets a 'slow' run finish. */
+let finishSlow: () => void = () => undefined;
 const scriptedArea: RouteArea = {
   name: 'scripted-writes',
   register(app, ctx) {
     app.post('/api/v1/scripted/notes', { schema: { body: Body({ note: Text(MAX.name) }) }, config: { auth: 'user' } }, async (request) => {
       runs += 1;
       const outcome = script.shift() ?? 'ok';
+      if (outcome === 'slow') await new Promise<void>((resolve) => (finishSlow = resolve));
       if (outcome === 'crash') throw fail(500, 'SERVER_ERROR', 'Something went wrong on our side. Please try again.');
       if (outcome === 'refuse') throw unprocessable('NOTE_REFUSED', 'This note cannot be taken.');
       return ok({ run: runs, note: request.body.note, by: signedInUser(ctx, request).id });
@@ -104,9 +107,23 @@ describe('a write repeated with the same Idempotency-Key', () => {
     expect(later.body.data.run).toBe(2);
   });
 
-  it('while the first is still running is refused, not done twice', async () => {
-    const [one, two] = await Promise.all([publish(tunde, 'k-race'), publish(tunde, 'k-race')]);
-    expect([one.status, two.status].sort()).toEqual(one.status === two.status ? [200, 200] : [200, 409]);
+  it('while the first is still running is answered "not yet" with a Retry-After, then with the first reply', async () => {
+    script.push('slow');
+    const first = note(ada, 'k-slow');
+    await expect.poll(() => runs).toBe(1);
+    const meanwhile = await note(ada, 'k-slow');
+    expect(meanwhile.status).toBe(409);
+    expect(meanwhile.headers.get('retry-after')).toBe('2');
+    expect(meanwhile.body).toMatchObject({ success: false, message: 'This action is still being processed. Please wait a moment.', error: { code: 'IDEMPOTENCY_IN_PROGRESS' } });
+    finishSlow();
+    const done = await first;
+    const after = await note(ada, 'k-slow');
+    expect(after.text).toBe(done.text);
+    expect(runs).toBe(1);
+  });
+
+  it('sent twice at once makes one route', async () => {
+    await Promise.all([publish(tunde, 'k-race'), publish(tunde, 'k-race')]);
     expect(await routeCount(tunde)).toBe(1);
   });
 

@@ -4,12 +4,13 @@ import { createRetryClient, RETRY_CLIENT_POLICIES } from '../../../src/shell/pag
 import { IDEMPOTENCY_KEY_LIFETIME_MS } from '../../../src/shell/idempotency';
 
 /** A backend that answers each send from a script and writes down the key each send carried. */
-function scripted(...answers: Array<number | 'lost'>) {
+function scripted(...answers: Array<number | 'lost' | 'still running'>) {
   const keys: Array<string | undefined> = [];
   setTransport(async (_url, init) => {
     keys.push((init.headers as Record<string, string>)['Idempotency-Key']);
     const next = answers.shift() ?? 200;
     if (next === 'lost') throw new TypeError('Failed to fetch');
+    if (next === 'still running') return new Response(JSON.stringify({ success: false }), { status: 409, headers: { 'Retry-After': '2' } });
     return new Response(JSON.stringify({ success: next < 400, data: {} }), { status: next });
   });
   return keys;
@@ -46,8 +47,11 @@ describe('the key of a user action', () => {
   it.each([
     ['a success', 201, 'new'],
     ['a refusal', 422, 'new'],
+    ['a conflict that is an answer', 409, 'new'],
     ['a server failure', 503, 'same'],
     ['no reply', 'lost', 'same'],
+    ['too many requests', 429, 'same'],
+    ['"the first one is still running" (a 409 with Retry-After)', 'still running', 'same'],
   ] as const)('after %s, the same tap again gets a %s key', async (_case, first, expected) => {
     const keys = scripted(first, 200);
     await tap(publish({ rideId: 7 }));
