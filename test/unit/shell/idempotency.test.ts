@@ -2,6 +2,14 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { sendRequest, setTransport, type RequestOptions } from '../../../src/shell/api-client';
 import { createRetryClient, RETRY_CLIENT_POLICIES } from '../../../src/shell/page-clients';
 import { IDEMPOTENCY_KEY_LIFETIME_MS } from '../../../src/shell/idempotency';
+import { routesApi } from '../../../src/routes/api';
+import { sendBooking } from '../../../src/booking/booking-api';
+import { pickupCalls, requestListCalls } from '../../../src/driver-rides/api';
+import { rideResponseCalls } from '../../../src/driver-rides/ride-response-api';
+import { sendDropoff } from '../../../src/driver-rides/trip-api';
+import { counterOfferCalls, rateRide, sendSos } from '../../../src/passenger-rides/api';
+import { walletApi } from '../../../src/wallet/api';
+import { useScriptedBackend } from '../../support/backend';
 
 /** A backend that answers each send from a script and writes down the key each send carried. */
 function scripted(...answers: Array<number | 'lost' | 'still running'>) {
@@ -129,5 +137,46 @@ describe('the key of a call that is its own action', () => {
     const keys = scripted(200);
     await tap({ method: 'POST', body: '{}' });
     expect(keys).toEqual([undefined]);
+  });
+});
+
+describe('the writes a user makes once', () => {
+  const client = () => createRetryClient(RETRY_CLIENT_POLICIES['ride-approval'], { silentErrors: true });
+  const writes: Array<[string, string, () => Promise<unknown>]> = [
+    ['publishing a route', '/api/v1/driver/routes', () => routesApi.publish({ routeType: 'within-state' } as never)],
+    ['booking', '/api/v1/rides/book', () => sendBooking(client(), { routeId: 'route_1' } as never)],
+    ["accepting a request", '/api/v1/driver/rides/r1/accept', () => requestListCalls(client()).accept('r1', { pickupLocation: 'A', dropoffLocation: 'B', fare: 1500 })],
+    ['a counter-offer', '/api/v1/driver/rides/r1/counter-offer', () => requestListCalls(client()).counterOffer('r1', 1600)],
+    ['declining a request', '/api/v1/driver/rides/r1/decline', () => requestListCalls(client()).decline('r1')],
+    ["the driver's price answer", '/api/v1/driver/rides/r1/approve', () => rideResponseCalls(client()).approve('r1', 1600)],
+    ['accepting a counter-offer', '/api/v1/rides/r1/approve-counter', () => counterOfferCalls(client(), 'r1').approve()],
+    ['declining a counter-offer', '/api/v1/rides/r1/cancel', () => counterOfferCalls(client(), 'r1').decline()],
+    ['the free ride', '/api/v1/driver/rides/r1/use-free-ride', () => pickupCalls.useFreeRide('r1')],
+    ['the trip start', '/api/v1/rides/r1/start', () => pickupCalls.startTrip('r1')],
+    ['a drop-off', '/api/v1/driver/trips/trip_1/passengers/r1/dropoff', () => sendDropoff('trip_1', 'r1', { dropoffTime: 't' } as never, { token: 'A1' })],
+    ['a rating', '/api/v1/passenger/rides/r1/rate', () => rateRide('r1', { rating: 5, comment: '', isDispute: false })],
+    ['the start of a top-up', '/api/v1/wallet/initiate-payment', () => walletApi.initiatePayment({ amount: 5000 } as never)],
+  ];
+
+  it.each(writes)('%s sent again after no reply carries the same key', async (_case, path, send) => {
+    localStorage.setItem('accessToken', 'A1');
+    const backend = useScriptedBackend({ [path]: new TypeError('Failed to fetch') });
+    await send().catch(() => undefined);
+    await send().catch(() => undefined);
+    const keys = backend.calls(path).map((c) => c.headers.get('Idempotency-Key'));
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(keys[1]).toBe(keys[0]);
+  });
+
+  it('an SOS pressed twice is two alerts: each carries its own key', async () => {
+    const backend = useScriptedBackend({ '/api/v1/sos': new TypeError('Failed to fetch') });
+    const alert = { location: null, rideId: 'r1', reason: 'help', timestamp: '2030-01-01T00:00:00.000Z' };
+    await sendSos(alert).catch(() => undefined);
+    await sendSos(alert).catch(() => undefined);
+    const keys = backend.calls('/api/v1/sos').map((c) => c.headers.get('Idempotency-Key'));
+    expect(keys[0]).toBeTruthy();
+    expect(keys[1]).toBeTruthy();
+    expect(keys[1]).not.toBe(keys[0]);
   });
 });
