@@ -15,7 +15,7 @@ import { errorRecord, type ApiEnvelope } from './api-types';
 import { getAuthTokens, setAccessToken } from './tokens';
 import { guardHeaders, interceptorForm, isBackendRequest, judgeReply, unwrappedFetch } from './interceptor';
 import { isFormBody } from './values';
-import { IDEMPOTENCY_HEADER, idempotencyTicket, type IdempotencyMode, type IdempotencyTicket } from './idempotency';
+import type { IdempotencyMode, IdempotencyTicket } from './idempotency';
 import type { ScreenName } from './screen-table';
 
 export const TIMEOUT_MESSAGE = 'Request timeout. Server is taking too long to respond. Please try again.';
@@ -160,7 +160,7 @@ function buildHeaders(url: string, options: RequestOptions, policy: RequestPolic
   const headers = new HeaderRecord();
   if (policy.jsonContentType !== false && !isFormBody(options.body)) headers.set('Content-Type', 'application/json');
   for (const [name, value] of Object.entries(options.headers || {})) headers.set(name, value);
-  if (ticket) headers.set(IDEMPOTENCY_HEADER, ticket.key);
+  if (ticket) headers.set('Idempotency-Key', ticket.key);
   if (isBackendOrigin(url, baseOf(policy))) {
     const tokens = getAuthTokens();
     const bearer = policy.bearer ?? 'stored';
@@ -220,13 +220,31 @@ async function sendOnceOrThrow(url: string, options: RequestOptions, headers: Re
   }
 }
 
+let keyRules: Promise<typeof import('./idempotency')> | null = null;
+
+/**
+ * The key of a write. Its rules load with the first write that needs one, not before a screen
+ * can start (most screens read long before they write). Not loaded means nothing was sent: the
+ * caller hears it as a request that got no reply, and the next write tries again.
+ */
+async function ticketFor(mode: IdempotencyMode, url: string, options: RequestOptions): Promise<IdempotencyTicket> {
+  let rules: typeof import('./idempotency');
+  try {
+    rules = await (keyRules ??= import('./idempotency'));
+  } catch (err) {
+    keyRules = null;
+    throw asNetworkFailure(err);
+  }
+  return rules.idempotencyTicket(mode, options.method || 'GET', url, options.body, options);
+}
+
 /**
  * Sends one request under a policy. Gives the reply unread, or null when a 401 ends without a
  * retry. Fails with a `NetworkFailure` when no reply came (or with `RequestTimeoutError`).
  */
 export async function sendRequest(endpoint: string, options: RequestOptions = {}, policy: RequestPolicy = {}): Promise<Response | null> {
   const url = resolveUrl(endpoint, policy);
-  const ticket = options.idempotency ? idempotencyTicket(options.idempotency, options.method || 'GET', url, options.body, options) : null;
+  const ticket = options.idempotency ? await ticketFor(options.idempotency, url, options) : null;
   const reply = await sendAndRetry(url, options, policy, ticket);
   if (reply) ticket?.settle(reply);
   return reply;

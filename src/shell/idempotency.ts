@@ -16,7 +16,6 @@ import { randomUuid } from './values';
 
 export type IdempotencyMode = 'action' | 'call';
 
-export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 export const IDEMPOTENCY_STORE_KEY = 'velmora_idempotency_keys';
 export const IDEMPOTENCY_KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
 
