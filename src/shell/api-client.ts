@@ -220,17 +220,22 @@ async function sendOnceOrThrow(url: string, options: RequestOptions, headers: Re
   }
 }
 
-let keyRules: Promise<typeof import('./idempotency')> | null = null;
+const loadKeyRules = () => import('./idempotency');
+// The key rules load once the page has started (most screens read long before they write), so
+// they add nothing to what a screen waits for; a write that comes first waits for them.
+let keyRules: Promise<typeof import('./idempotency')> | null = typeof window === 'undefined' ? null : loadKeyRules();
+keyRules?.catch(() => {
+  keyRules = null;
+});
 
 /**
- * The key of a write. Its rules load with the first write that needs one, not before a screen
- * can start (most screens read long before they write). Not loaded means nothing was sent: the
- * caller hears it as a request that got no reply, and the next write tries again.
+ * The key of a write. Rules that could not be loaded mean nothing was sent: the caller hears it
+ * as a request that got no reply, and the next write tries to load them again.
  */
 async function ticketFor(mode: IdempotencyMode, url: string, options: RequestOptions): Promise<IdempotencyTicket> {
   let rules: typeof import('./idempotency');
   try {
-    rules = await (keyRules ??= import('./idempotency'));
+    rules = await (keyRules ??= loadKeyRules());
   } catch (err) {
     keyRules = null;
     throw asNetworkFailure(err);
