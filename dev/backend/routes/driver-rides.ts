@@ -142,10 +142,9 @@ export const driverRideRoutes: RouteArea = {
       if (refused) return refused;
       const started = db.transaction(() => {
         const outcome = moveRide(db, ride.id, 'start', { start_trip: 1, started_at: nowIso(ctx) }, moment(ctx));
-        if (outcome !== 'moved') return undefined;
-        return joinTrip(db, ride, nowIso(ctx));
+        return outcome === 'moved' ? joinTrip(db, ride, nowIso(ctx)) : outcome;
       });
-      if (!started) return moveRefusal('wrong-status', 'This ride cannot be started: it is not accepted, or its trip has already started.');
+      if (typeof started === 'string') return moveRefusal(started, 'This ride cannot be started: it is not accepted, or its trip has already started.');
       const moved = rideById(db, ride.id)!;
       return ok({ rideId: moved.id, status: moved.status, startTrip: true, tripId: tripIdOf(started.number), ride: view(moved) }, 'Trip started');
     });
