@@ -192,7 +192,7 @@ export const driverRouteRoutes: RouteArea = {
       const route = routeById(db, request.params.routeId);
       // Another driver's route is readable only while passengers can find it.
       if (!route || (route.driverId !== user.id && !SEARCHABLE_ROUTE_STATUSES.includes(route.status))) throw ROUTE_GONE();
-      return ok({ route: view(route) });
+      return ok({ route: listedRoute(db, route, ctx.clock.now(), user.id) });
     });
 
     app.patch('/api/v1/routes/:routeId', { schema: { params: RouteParams, body: MetricsBody }, config: { auth: DRIVERS } }, async (request) => {
