@@ -251,14 +251,19 @@ export const driverRouteRoutes: RouteArea = {
 
     if (ctx.testMode) {
       // A seeded route passes the same checks as a published one, without the verification gate.
-      const SeedRoute = Body({ email: Email(), route: PublishBody, status: Type.Optional(Type.Enum(['pending', 'active', 'inactive'])) });
+      // `keepOthersOnline` seeds a crowd of online routes of one driver for screens that draw many;
+      // taken online through the API, a driver has one online route at a time.
+      const SeedRoute = Body({
+        email: Email(), route: PublishBody, status: Type.Optional(Type.Enum(['pending', 'active', 'inactive'])), keepOthersOnline: Type.Optional(Type.Boolean()),
+      });
       app.post('/__test/routes', { schema: { body: SeedRoute }, config: TEST_CONTROL }, async (request) => {
         const driver = userByEmail(db, request.body.email);
         if (!driver) throw notFound('USER_NOT_FOUND', 'No user with that e-mail.');
+        const { status, keepOthersOnline = false } = request.body;
         const route = routeFromPublished(request.body.route, driver.id, nowIso(ctx));
-        route.status = request.body.status === 'inactive' ? 'inactive' : 'pending';
+        route.status = status === 'inactive' ? 'inactive' : status === 'active' && keepOthersOnline ? 'active' : 'pending';
         insertRoute(db, route);
-        if (request.body.status === 'active') activateRoute(db, route, nowIso(ctx));
+        if (status === 'active' && !keepOthersOnline) activateRoute(db, route, nowIso(ctx));
         return { success: true, data: view(routeById(db, route.id)!) };
       });
 
