@@ -265,15 +265,18 @@ describe('chat', () => {
     for (const client of [...open, other]) client.emit('chat:join', ROOM);
     await Promise.all([...open, other].map((c) => c.received('messages:init')));
 
+    // Twenty messages from each connection, all sent within a second.
     const started = Date.now();
     for (const client of [...open, other]) for (let i = 0; i < 20; i += 1) client.emit('chat:message:send', { ...ROOM, text: `m${i}` });
-    await tunde.received('chat:message:new');
-    await settle();
     expect(Date.now() - started).toBeLessThan(1000);
-    const fromAda = tunde.all('chat:message:new').filter((m) => m.senderId === ADA_ID);
-    expect(fromAda).toHaveLength(20);
+    // Every message is answered: delivered, or refused to its sender.
+    const refusals = () => [...open, other].flatMap((c) => c.all('error'));
+    for (const until = Date.now() + 5000; refusals().length < 120 - 20 && Date.now() < until; ) await settle();
+    await settle();
+    expect(new Set(refusals().map((e) => e.code))).toEqual(new Set(['RATE_LIMITED']));
+    expect(refusals()).toHaveLength(100);
+    expect(tunde.all('chat:message:new').filter((m) => m.senderId === ADA_ID)).toHaveLength(20);
     expect(chatHistory(backend.handle.db, RIDE)).toHaveLength(20);
-    expect(other.all('error').concat(...open.map((c) => c.all('error')))).toContainEqual(expect.objectContaining({ code: 'RATE_LIMITED' }));
 
     // A closed connection gives its place back.
     open[0].socket.disconnect();
