@@ -20,8 +20,8 @@ export interface Position {
 const ROUGH_DECIMALS = 3;
 
 /**
- * The position rounded to about 100 m: where a driver is, for passengers who have not (yet) a
- * taken ride with that driver. The exact one goes only to the parties of an accepted ride.
+ * The position rounded to about 100 m: where a driver is, for passengers whose ride that driver
+ * has not taken (yet). The exact one goes only to the parties of an accepted ride.
  */
 export function roughPosition(position: Position | undefined): Position | undefined {
   if (!position) return undefined;
