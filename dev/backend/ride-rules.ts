@@ -3,7 +3,7 @@ import type { BackendContext } from './context';
 import { isVerified, type UserRecord } from './db/accounts';
 import type { MoveOutcome } from './db/ride-lifecycle';
 import type { RideRecord } from './db/rides';
-import { badInput, notFound, refusal, type FailureEnvelope } from './envelope';
+import { badInput, conflict, notFound, refusal, type FailureEnvelope } from './envelope';
 import { MAX, Params, Text } from './schemas';
 
 export const RideParams = Params({ rideId: Text(MAX.id) });
@@ -47,7 +47,22 @@ export function moment(ctx: BackendContext): { ms: number; iso: string } {
   return { ms, iso: new Date(ms).toISOString() };
 }
 
-/** The 2xx refusal of a step the ride is not (or no longer) open to. */
+export const ROUTE_NOT_ACTIVE = 'ROUTE_NOT_ACTIVE';
+export const COUNTER_PENDING = 'COUNTER_PENDING';
+
+/**
+ * The refusal of a step the ride is not (or no longer) open to: a 2xx envelope the screens read,
+ * except a second counter-offer, which is a 409 (the first still stands, unanswered).
+ */
 export function moveRefusal(outcome: Exclude<MoveOutcome, 'moved'>, wrongStatus = 'This ride has already been answered.'): FailureEnvelope {
-  return outcome === 'no-seat' ? codedRefusal('NO_SEATS_LEFT', 'This route has no seat left.') : codedRefusal('INVALID_STATUS', wrongStatus);
+  switch (outcome) {
+    case 'no-seat':
+      return codedRefusal('NO_SEATS_LEFT', 'This route has no seat left.');
+    case 'route-offline':
+      return codedRefusal(ROUTE_NOT_ACTIVE, 'This route is offline: its driver has to take it online before this ride can go ahead.');
+    case 'counter-pending':
+      throw conflict(COUNTER_PENDING, 'Your counter-offer is waiting for the passenger\'s answer; it cannot be changed before the passenger answers it.');
+    default:
+      return codedRefusal('INVALID_STATUS', wrongStatus);
+  }
 }

@@ -142,16 +142,15 @@ export const driverRideRoutes: RouteArea = {
       if (refused) return refused;
       const started = db.transaction(() => {
         const outcome = moveRide(db, ride.id, 'start', { start_trip: 1, started_at: nowIso(ctx) }, moment(ctx));
-        if (outcome !== 'moved') return undefined;
-        return joinTrip(db, ride, nowIso(ctx));
+        return outcome === 'moved' ? joinTrip(db, ride, nowIso(ctx)) : outcome;
       });
       const moved = rideById(db, ride.id)!;
-      if (!started) {
+      if (typeof started === 'string') {
         // Started already (a start sent again after its reply was lost): answered as done, with its trip.
         if (moved.startTrip && moved.status === 'in_progress' && moved.tripNumber !== null) {
           return ok({ rideId: moved.id, status: moved.status, startTrip: true, tripId: tripIdOf(moved.tripNumber), ride: view(moved), alreadyDone: true }, 'Trip started');
         }
-        return moveRefusal('wrong-status', 'This ride cannot be started: it is not accepted, or its trip has already started.');
+        return moveRefusal(started, 'This ride cannot be started: it is not accepted, or its trip has already started.');
       }
       return ok({ rideId: moved.id, status: moved.status, startTrip: true, tripId: tripIdOf(started.number), ride: view(moved) }, 'Trip started');
     });

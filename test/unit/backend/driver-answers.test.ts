@@ -70,12 +70,16 @@ describe('answering a request', () => {
     expect(await seatsOf(backend, t.tunde, route.id)).toEqual({ seatsBooked: 1, seatsLeft: 0 });
   });
 
-  it("keeps the ride awaiting with the driver's counter-offer, and a new amount replaces it", async () => {
+  it("keeps the ride awaiting with the driver's counter-offer, which stands until the passenger answers it", async () => {
     const rideId = await book(backend, t.ada, route);
     expect((await counter(rideId, 2600)).body.data.status).toBe('awaiting');
     expect(await rideStatus(backend, t.ada, rideId)).toMatchObject({ status: 'awaiting', hasDriverCounterOffer: true, driverCounterOffer: 2600, fare: 1500, lastCounterOfferBy: 'driver' });
-    await counter(rideId, 2800);
-    expect((await rideStatus(backend, t.ada, rideId)).driverCounterOffer).toBe(2800);
+    for (const second of [counter(rideId, 9_999_999), backend.call(`/api/v1/driver/rides/${rideId}/approve`, { body: { price: 2800 }, token: t.tunde })]) {
+      const reply = await second;
+      expect(reply.status).toBe(409);
+      expect(reply.body).toMatchObject({ success: false, error: { code: 'COUNTER_PENDING' } });
+    }
+    expect((await rideStatus(backend, t.ada, rideId)).driverCounterOffer).toBe(2600);
     expect(await seatsOf(backend, t.tunde, route.id)).toEqual({ seatsBooked: 0, seatsLeft: 2 });
   });
 
@@ -99,7 +103,7 @@ describe('answering a request', () => {
   });
 
   it('holds back an unverified driver with a 2xx refusal naming VERIFICATION_REQUIRED', async () => {
-    const seeded = await backend.call('/__test/routes', { body: { email: EMAILS.sade, route: ROUTE_BODIES['within-state'] } });
+    const seeded = await backend.call('/__test/routes', { body: { email: EMAILS.sade, route: ROUTE_BODIES['within-state'], status: 'active' } });
     const rideId = await book(backend, t.ada, seeded.body.data);
     const reply = await accept(rideId, {}, t.sade);
     expect(reply.status).toBe(200);

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from './backend-client';
-import { bookingFor, postEmpty, publishRoute, rideStatus, seatsOf, signInAll, signUpPassenger } from './ride-flow';
+import { bookingFor, goOnline, postEmpty, publishRoute, rideStatus, seatsOf, signInAll, signUpPassenger } from './ride-flow';
 
 let backend: TestBackend;
 
@@ -15,9 +15,13 @@ describe('a ride from publishing to rating, through the HTTP API', () => {
     const t = await signInAll(backend);
     const stranger = await signUpPassenger(backend);
 
-    // The driver publishes; the passenger finds the route.
+    // The driver publishes and takes the route online; only then does the passenger find it.
     const route = await publishRoute(backend, t.tunde);
-    const found = (await backend.call('/api/v1/routes/search?from=Ikeja%2C+Lagos&to=Lekki&transport=car&filter=all&limit=50&includeDriverLocation=true', { token: t.ada })).body.data.routes;
+    const searchAsAda = async () =>
+      (await backend.call('/api/v1/routes/search?from=Ikeja%2C+Lagos&to=Lekki&transport=car&filter=all&limit=50&includeDriverLocation=true', { token: t.ada })).body.data.routes;
+    expect(await searchAsAda()).toEqual([]);
+    await goOnline(backend, t.tunde, route.id);
+    const found = await searchAsAda();
     expect(found.map((r: any) => r.id)).toEqual([route.id]);
     expect(found[0].seatsLeft).toBe(2);
 

@@ -163,7 +163,8 @@ describe("the driver's position uploads", () => {
   it("keeps the driver's own position, refuses a made-up one, and hides it once sharing stops", async () => {
     const update = (body: Record<string, unknown>) => backend.call('/api/v1/driver/location/update', { body, token: t.tunde });
     expect((await update({ latitude: 6.6018, longitude: 3.3515, locationEnabled: true, accuracy: 12 })).body.data.currentLocation).toBe('Ikeja, Lagos');
-    expect((await get('/api/v1/routes/search?limit=50', t.ada)).data.routes[0].driverLat).toBe(6.6018);
+    // A search result gives it to about 100 m.
+    expect((await get('/api/v1/routes/search?limit=50', t.ada)).data.routes[0].driverLat).toBe(6.602);
     expect((await update({ latitude: 0, longitude: 0, locationEnabled: true })).status).toBe(400);
     expect((await update({ locationEnabled: true })).body.error.field).toBe('latitude');
     await update({ locationEnabled: false });
