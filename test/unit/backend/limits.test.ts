@@ -163,6 +163,49 @@ describe('e-mailed codes', () => {
     expect((await verify(third, await codeOf('signupCode'))).status).toBe(200);
   });
 
+  /** Starts as long as the address may, each spending its registration's five wrong codes. */
+  async function restartAndGuess(starts: number): Promise<{ checked: number; lastStart: number }> {
+    let checked = 0;
+    let lastStart = 0;
+    for (let i = 0; i < starts; i += 1) {
+      await backend.passTime(2 * 60_000 + 1000); // keeps within the send budget of five in ten minutes
+      const started = await start();
+      lastStart = started.status;
+      if (started.status !== 200) continue;
+      const code = await codeOf('signupCode');
+      for (let k = 0; k < 5; k += 1) {
+        const reply = await verify(started.body.registrationId, wrongFor(code));
+        if (reply.status === 400 || (reply.status === 429 && k === 4 && reply.body.message === 'Too many wrong codes. Please start the sign-up again.')) checked += 1;
+      }
+    }
+    return { checked, lastStart };
+  }
+
+  const signUp = async (body = NEW_USER) => {
+    const started = await backend.call('/api/v1/auth/signup/start', { body });
+    if (started.status !== 200) return started.status;
+    const code = (await backend.call(`/__test/codes?email=${encodeURIComponent(body.email)}`)).body.signupCode;
+    return (await verify(started.body.registrationId, code)).status;
+  };
+
+  it.each<[string, () => Promise<number>, number]>([
+    ['a sign-up from the same address', () => signUp(), 429],
+    ['the same address an hour later', async () => {
+      await backend.passTime(60 * 60_000);
+      return signUp();
+    }, 200],
+    ['another address', () => signUp({ ...NEW_USER, email: 'chidi.new@gmail.com', phone: '+2348090002222' }), 200],
+  ])('checks at most ten wrong codes an hour for one address over five restarts; then %s', async (_case, attempt, status) => {
+    const { checked, lastStart } = await restartAndGuess(5);
+    expect(checked).toBeLessThanOrEqual(10);
+    expect(lastStart).toBe(429);
+    const refused = await start();
+    expect(refused.body).toMatchObject({ success: false, error: { code: 'TOO_MANY_ATTEMPTS', retryAfterSeconds: expect.any(Number) } });
+    expect(refused.body.message).toMatch(/^Too many wrong codes for this e-mail address\. Please wait \d+ minutes and start the sign-up again\.$/);
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(await attempt()).toBe(status);
+  });
+
   it('counts a resend against the same budget', async () => {
     const registrationId = (await start()).body.registrationId;
     for (let i = 0; i < 4; i += 1) {
