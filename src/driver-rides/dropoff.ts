@@ -15,6 +15,7 @@ import { asRecord, asText, nonEmptyText } from '../shell/values';
 import type { LatLng } from '../geo/coords';
 import { DROPOFF_TIMEOUT_MS, sendDropoff, type DropoffRequest, type Reply } from './trip-api';
 import { displayName, NAME_PLACEHOLDER, type TripPassenger } from './trip-passengers';
+import { showPersonText } from '../shell/person-text';
 
 const TAG = '[DROPOFF]';
 
@@ -96,7 +97,7 @@ export function createDropoff(host: DropoffHost) {
 
   function showDropoffModal(passenger: TripPassenger): void {
     chosen = { bookingId: passenger.bookingId, id: passenger.id, name: passenger.name, tripId: passenger.tripId ?? host.currentTripId() };
-    nameEl.textContent = displayName(passenger);
+    showPersonText(nameEl, displayName(passenger));
     if (!sheet?.isOpen) {
       sheet = openDialog({
         content: sheetEl,

@@ -23,6 +23,7 @@ import { trackingInitials } from '../tracking-display';
 import { forgetTrackingCode, getOrCreateTrackingCode, openShareLink, shareMessage, shareSender, whatsAppShareLink } from '../tracking-code';
 import { colourTile, completionQuery, tripDriverView, tripFare, tripOutcome, tripRideView, type TripDriverView, type TripRideView } from '../trip-record';
 import { createPassengerTripPosition, NO_POSITION_TEXT } from '../trip-position';
+import { personText } from '../../shell/person-text';
 
 const TAG = '[PASSENGER-TRIP]';
 export const STATUS_POLL_MS = 1_000;
@@ -111,7 +112,7 @@ export async function body(scope: ScreenScope): Promise<void> {
         <span class="trip-driver__check" aria-hidden="true">✓</span>
       </div>
       <div class="trip-driver__who">
-        <p id="driverName" class="driver-card__name">${shown?.name ?? LOADING}</p>
+        <p id="driverName" class="driver-card__name user-text" dir="auto">${personText(shown?.name ?? LOADING)}</p>
         <p id="driverTrips" class="trip-driver__trips">${shown ? `${shown.reviewsCount} trips` : '0 trips'}</p>
       </div>
       <button type="button" id="callDriverButton" class="trip-driver__call" aria-label="Call Driver" @click=${callDriver}>

@@ -10,6 +10,7 @@ import { openScreen } from '../../shell/navigation';
 import { showColourNotice } from '../../shell/notices';
 import { rateRide } from '../api';
 import { wipeChatTraces } from '../../messaging/chat-session';
+import { isolated, personText } from '../../shell/person-text';
 
 const TAG = '[RIDE-COMPLETED]';
 export const AFTER_RATING_MS = 1_500;
@@ -85,7 +86,7 @@ const summaryView = (summary: RideSummary) => html`
     ${summary.photo
       ? html`<img id="driverAvatar" class="summary-avatar" src=${summary.photo} alt="" />`
       : html`<span id="driverAvatar" class="summary-avatar summary-avatar--initials" aria-hidden="true">${getInitials(summary.driverName)}</span>`}
-    <p id="driverNameText" class="summary-driver">${summary.driverName}</p>
+    <p id="driverNameText" class="summary-driver user-text" dir="auto">${personText(summary.driverName)}</p>
     <p class="summary-car">
       <span aria-hidden="true">🚗</span> <span id="carText">${summary.car}</span> <span aria-hidden="true">•</span>
       <span id="plateText">${summary.plate}</span>
@@ -127,7 +128,7 @@ export function body(scope: ScreenScope): void {
   wipeChatTraces(summary.rideId);
 
   render(summaryView(summary), byId('rideSummary'));
-  byId('rateQuestion').textContent = `How was your ride with ${summary.driverName}?`;
+  render(html`How was your ride with ${isolated(summary.driverName)}?`, byId('rateQuestion'));
   showConfetti(byId('confetti'));
 
   let rating = 5;

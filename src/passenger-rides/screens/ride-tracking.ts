@@ -22,6 +22,7 @@ import { forgetTrackedRide, getRideId, hasTripStarted, isValidRideId, REDIRECTED
 import { offerSafetyNotice } from '../safety-notice';
 import { controlsFor, driverCard, naira, negotiationOf, shownFare, statusRow, type Controls, type DriverCard, type Negotiation, type StatusRow } from '../tracking-display';
 import { contactOf, loadTimeRide, rideFromQuery, rideFromStatus, rideFromStorage, type DriverContact, type TrackedRide } from '../tracking-record';
+import { personText, showPersonText } from '../../shell/person-text';
 
 export const POLL_MS = 3_000;
 export const MAX_ERRORS = 3;
@@ -109,7 +110,7 @@ export async function body(scope: ScreenScope): Promise<void> {
           : nothing}
         <span id="driverPlaceholder" class="driver-card__initials" aria-hidden="true" ?hidden=${photo.loaded}>${initials}</span>
       </div>
-      <p id="driverName" class="driver-card__name">${card.name}</p>
+      <p id="driverName" class="driver-card__name user-text" dir="auto">${personText(card.name)}</p>
       <dl class="driver-card__tiles">
         <div><dt>Vehicle</dt><dd id="carModel">${card.vehicle}</dd></div>
         <div><dt>Plate No</dt><dd id="plateNumber">${card.plate}</dd></div>
@@ -349,7 +350,7 @@ export async function body(scope: ScreenScope): Promise<void> {
 
   function showCounterOfferPopup(amount: unknown): void {
     byId('counterOfferAmount').textContent = naira(amount);
-    byId('popupDriverName').textContent = asText(ride.driver?.name) || 'Driver Name';
+    showPersonText(byId('popupDriverName'), asText(ride.driver?.name) || 'Driver Name');
     const phoneLine = byId('popupDriverPhone');
     phoneLine.textContent = asText(ride.driver?.phone);
     phoneLine.hidden = !phoneLine.textContent;
