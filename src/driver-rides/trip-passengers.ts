@@ -5,8 +5,7 @@
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { cleanLocationText } from '../geo/coords';
-import { asRecord, asText } from '../shell/values';
-import { personText } from '../shell/person-text';
+import { asRecord, asText, personText } from '../shell/values';
 
 /** The backend's "onboard" and "boarding", or the screen's own "dropped-off" after a drop-off. */
 export type BoardingStatus = 'onboard' | 'boarding' | 'dropped-off' | string;

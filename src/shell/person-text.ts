@@ -2,18 +2,12 @@
  * Names and messages that people typed, shown inside the app's own text. Each is isolated from
  * what surrounds it (a `<bdi>`, or an element with `dir="auto"` and the `user-text` rule of
  * common.css), so a right-to-left name reads right, and a direction override in it turns only
- * itself around. Isolate marks inside such a text are dropped: a stray "pop isolate" would end
- * the isolation early and let the rest of the text loose on the line.
+ * itself around. A block that holds such a text alone needs only `dir="auto"` and the class, with
+ * the text through `personText` (values.ts), which drops the isolate marks that could end an
+ * isolation early.
  */
 import { html, type TemplateResult } from 'lit-html';
-import { asText } from './values';
-
-const ISOLATE_MARKS = /[\u2066-\u2069]/g;
-
-/** The text as shown: a text or number as text, without isolate marks. */
-export function personText(value: unknown): string {
-  return asText(value).replace(ISOLATE_MARKS, '');
-}
+import { personText } from './values';
 
 /** For a template: the text in a `<bdi>` of its own. */
 export function isolated(value: unknown): TemplateResult {

@@ -32,7 +32,8 @@ import {
   transitStatesOf,
   type RouteSearchResult,
 } from '../search-results';
-import { isolated, personText } from '../../shell/person-text';
+import { isolated } from '../../shell/person-text';
+import { personText } from '../../shell/values';
 
 const TAG = '[Fetch Rides]';
 export const LOAD_FAILED_MESSAGE = 'Failed to load rides. Please try again.';

@@ -11,7 +11,8 @@ import { session } from '../../shell/storage';
 import { ChatConnection, type NoticeColour } from '../chat-connection';
 import { ChatHistory, historyIdOf, messageFingerprint, type ChatMessage } from '../chat-history';
 import { PREVIOUS_PAGE_KEY, resolveChatContext, takeTokenFromAddress, tokenToHandOver } from '../chat-session';
-import { personText, showPersonText } from '../../shell/person-text';
+import { showPersonText } from '../../shell/person-text';
+import { personText } from '../../shell/values';
 
 export const SEND_PAUSE_MS = 500;
 

@@ -12,7 +12,7 @@ import { errorRecord } from '../../shell/api-types';
 import { openDialog, type DialogHandle } from '../../shell/dialog';
 import { openScreen } from '../../shell/navigation';
 import { local } from '../../shell/storage';
-import { asRecord, asText, nonEmptyText } from '../../shell/values';
+import { asRecord, asText, nonEmptyText, personText } from '../../shell/values';
 import { copyText } from '../../platform/clipboard';
 import { tripStatus, type Reply } from '../api';
 import { DRIVER_PHONE_MISSING, dialPhone } from '../../shell/phone';
@@ -23,7 +23,6 @@ import { trackingInitials } from '../tracking-display';
 import { forgetTrackingCode, getOrCreateTrackingCode, openShareLink, shareMessage, shareSender, whatsAppShareLink } from '../tracking-code';
 import { colourTile, completionQuery, tripDriverView, tripFare, tripOutcome, tripRideView, type TripDriverView, type TripRideView } from '../trip-record';
 import { createPassengerTripPosition, NO_POSITION_TEXT } from '../trip-position';
-import { personText } from '../../shell/person-text';
 
 const TAG = '[PASSENGER-TRIP]';
 export const STATUS_POLL_MS = 1_000;

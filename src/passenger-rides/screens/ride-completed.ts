@@ -10,7 +10,8 @@ import { openScreen } from '../../shell/navigation';
 import { showColourNotice } from '../../shell/notices';
 import { rateRide } from '../api';
 import { wipeChatTraces } from '../../messaging/chat-session';
-import { isolated, personText } from '../../shell/person-text';
+import { isolated } from '../../shell/person-text';
+import { personText } from '../../shell/values';
 
 const TAG = '[RIDE-COMPLETED]';
 export const AFTER_RATING_MS = 1_500;

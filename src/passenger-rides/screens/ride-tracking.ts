@@ -14,7 +14,7 @@ import { openScreen, pageNavigation, screenUrl } from '../../shell/navigation';
 import { showColourNotice } from '../../shell/notices';
 import { createPageClient, RIDE_PERMISSION_NOTICE, tokenAfterGraceWait } from '../../shell/page-clients';
 import { local, session } from '../../shell/storage';
-import { asRecord, asText } from '../../shell/values';
+import { asRecord, asText, personText } from '../../shell/values';
 import { activeRideLookup, counterOfferCalls, rideStatus, type Reply } from '../api';
 import { cancelRide as sendCancel } from '../../shell/ride-calls';
 import { acceptedRide, followOffer, NO_OFFER } from '../counter-offer';
@@ -23,7 +23,7 @@ import { forgetTrackedRide, getRideId, hasTripStarted, isValidRideId, REDIRECTED
 import { offerSafetyNotice } from '../safety-notice';
 import { controlsFor, driverCard, naira, negotiationOf, shownFare, statusRow, type Controls, type DriverCard, type Negotiation, type StatusRow } from '../tracking-display';
 import { contactOf, loadTimeRide, rideFromQuery, rideFromStatus, rideFromStorage, type DriverContact, type TrackedRide } from '../tracking-record';
-import { personText, showPersonText } from '../../shell/person-text';
+import { showPersonText } from '../../shell/person-text';
 
 export const POLL_MS = 3_000;
 export const MAX_ERRORS = 3;

@@ -9,10 +9,10 @@ import { deferredStreetGeocoder } from '../../geo/deferred-geocoder';
 import { pageFix } from '../../geo/page-position';
 import { errorRecord } from '../../shell/api-types';
 import { openScreen } from '../../shell/navigation';
-import { asRecord, asText, nonEmptyText } from '../../shell/values';
+import { asRecord, asText, nonEmptyText, personText } from '../../shell/values';
 import { sharedTrip } from '../api';
 import { isFinalStatus, isUnderWay, progressOf, trackedPosition, type Progress } from '../shared-trip';
-import { isolated, personText } from '../../shell/person-text';
+import { isolated } from '../../shell/person-text';
 
 export const POLL_MS = 3_000;
 const PROMPT_FIX = { enableHighAccuracy: true, timeout: 10_000, maximumAge: 0 };
