@@ -26,7 +26,7 @@ describe('back to the passenger home', () => {
       hasLaunched: 'true',
     });
     await page.addInitScript(() => {
-      addEventListener('pageshow', (event: PageTransitionEvent) => {
+      window.addEventListener('pageshow', (event: PageTransitionEvent) => {
         if (event.persisted) (window as unknown as { restored: number }).restored = ((window as unknown as { restored?: number }).restored ?? 0) + 1;
       });
     });
