@@ -21,6 +21,7 @@ import type { PickupDialogs } from '../pickup-dialogs';
 import { DEMO_ALLOWED, isAtPickup, isPickupCoord, startPositionSource, type DriverPosition } from '../../geo/pickup-position';
 import { isTripUnderWay, nestedRideOfStatus, rideOfActiveRides, rideOfStatus, rideValues, type RideSide, type RideValues } from '../pickup-ride';
 import { createRiderLocationClient } from '../rider-location-client';
+import { showPersonText } from '../../shell/person-text';
 
 const TAG = '[RIDER-LOC]';
 const START_TAG = '[START-TRIP]';
@@ -199,7 +200,7 @@ export async function body(scope: ScreenScope): Promise<void> {
   function updateUI(values: ShownValues): void {
     if (values.name) {
       state.name = values.name;
-      el.name.textContent = values.name;
+      showPersonText(el.name, values.name);
     }
     if (values.route) {
       state.route = values.route;

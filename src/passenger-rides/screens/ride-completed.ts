@@ -13,6 +13,8 @@ import { accessToken } from '../../shell/tokens';
 import { rateRide, rideStatus } from '../api';
 import { rideOfStatusReply } from '../ride-status';
 import { wipeChatTraces } from '../../messaging/chat-session';
+import { isolated } from '../../shell/person-text';
+import { personText } from '../../shell/values';
 
 const TAG = '[RIDE-COMPLETED]';
 export const AFTER_RATING_MS = 1_500;
@@ -103,7 +105,7 @@ const summaryView = (summary: RideSummary) => html`
     ${summary.photo
       ? html`<img id="driverAvatar" class="summary-avatar" src=${summary.photo} alt="" />`
       : html`<span id="driverAvatar" class="summary-avatar summary-avatar--initials" aria-hidden="true">${getInitials(summary.driverName)}</span>`}
-    <p id="driverNameText" class="summary-driver">${summary.driverName}</p>
+    <p id="driverNameText" class="summary-driver user-text" dir="auto">${personText(summary.driverName)}</p>
     <p class="summary-car">
       <span aria-hidden="true">🚗</span> <span id="carText">${summary.car}</span> <span aria-hidden="true">•</span>
       <span id="plateText">${summary.plate}</span>
@@ -145,7 +147,7 @@ export function body(scope: ScreenScope): void {
   wipeChatTraces(summary.rideId);
 
   render(summaryView(summary), byId('rideSummary'));
-  byId('rateQuestion').textContent = `How was your ride with ${summary.driverName}?`;
+  render(html`How was your ride with ${isolated(summary.driverName)}?`, byId('rateQuestion'));
   showConfetti(byId('confetti'));
 
   let rating = 5;

@@ -15,7 +15,7 @@ import { openScreen, pageNavigation, screenUrl } from '../../shell/navigation';
 import { showColourNotice } from '../../shell/notices';
 import { createPageClient, RIDE_PERMISSION_NOTICE, tokenAfterGraceWait } from '../../shell/page-clients';
 import { local, session } from '../../shell/storage';
-import { asRecord, asText } from '../../shell/values';
+import { asRecord, asText, personText } from '../../shell/values';
 import { activeRideLookup, counterOfferCalls, rideStatus, type Reply } from '../api';
 import { cancelRide as sendCancel } from '../../shell/ride-calls';
 import { acceptedRide, followOffer, NO_OFFER } from '../counter-offer';
@@ -24,6 +24,7 @@ import { forgetTrackedRide, getRideId, hasTripStarted, isValidRideId, REDIRECTED
 import { offerSafetyNotice } from '../safety-notice';
 import { controlsFor, driverCard, naira, negotiationOf, shownFare, statusRow, type Controls, type DriverCard, type Negotiation, type StatusRow } from '../tracking-display';
 import { contactOf, loadTimeRide, rideFromQuery, rideFromStatus, rideFromStorage, type DriverContact, type TrackedRide } from '../tracking-record';
+import { showPersonText } from '../../shell/person-text';
 
 export const POLL_MS = 3_000;
 export const MAX_ERRORS = 3;
@@ -111,7 +112,7 @@ export async function body(scope: ScreenScope): Promise<void> {
           : nothing}
         <span id="driverPlaceholder" class="driver-card__initials" aria-hidden="true" ?hidden=${photo.loaded}>${initials}</span>
       </div>
-      <p id="driverName" class="driver-card__name">${card.name}</p>
+      <p id="driverName" class="driver-card__name user-text" dir="auto">${personText(card.name)}</p>
       <dl class="driver-card__tiles">
         <div><dt>Vehicle</dt><dd id="carModel">${card.vehicle}</dd></div>
         <div><dt>Plate No</dt><dd id="plateNumber">${card.plate}</dd></div>
@@ -355,7 +356,7 @@ export async function body(scope: ScreenScope): Promise<void> {
 
   function showCounterOfferPopup(amount: unknown): void {
     byId('counterOfferAmount').textContent = naira(amount);
-    byId('popupDriverName').textContent = asText(ride.driver?.name) || 'Driver Name';
+    showPersonText(byId('popupDriverName'), asText(ride.driver?.name) || 'Driver Name');
     const phoneLine = byId('popupDriverPhone');
     phoneLine.textContent = asText(ride.driver?.phone);
     phoneLine.hidden = !phoneLine.textContent;
