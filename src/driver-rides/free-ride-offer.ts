@@ -109,13 +109,13 @@ export function createFreeRideOffer(rideId: string | null, dialogs: Pick<PickupD
   }
 
   /** Whether the backend already shows the ride as free; a failed read (or an unreadable one) gives null. */
-  async function backendSaysFree(id: string): Promise<boolean | null> {
-    const status = await pickupCalls.rideStatus(id);
+  async function backendSaysFree(id: string, fresh = false): Promise<boolean | null> {
+    const status = await pickupCalls.rideStatus(id, { fresh });
     if (status?.ok) {
       if (!status.body) return null;
       if (isAlreadyFree(rideOfStatus(status.body))) return true;
     }
-    const active = await pickupCalls.activeRides();
+    const active = await pickupCalls.activeRides({ fresh });
     if (active?.ok) {
       if (!active.body) return null;
       if (isAlreadyFree(rideOfActiveRides(active.body, id))) return true;
@@ -160,7 +160,7 @@ export function createFreeRideOffer(rideId: string | null, dialogs: Pick<PickupD
   /** One read of whether the ride runs free; a failed read counts as not shown. */
   async function rideShowsFree(id: string): Promise<boolean> {
     try {
-      return (await backendSaysFree(id)) === true;
+      return (await backendSaysFree(id, true)) === true;
     } catch {
       return false;
     }

@@ -66,6 +66,8 @@ describe('the first seconds of a screen', () => {
   it.each([
     ['driver-dashboard', 'driver-dashboard.html', 'none'],
     ['all-requests', 'all-requests.html', 'none'],
+    ['rider-location with an accepted ride', 'rider-location.html?rideId=', 'accept'],
+    ['rider-location with a ride waiting on a counter-offer', 'rider-location.html?rideId=', 'counter'],
   ] as const)('%s reads each endpoint once', async (_case, screen, answer) => {
     const { driver, rideId } = await ride(answer);
     const page = await h.newPage({ geolocation: { latitude: 6.61, longitude: 3.35 }, permissions: ['geolocation'] });

@@ -15,7 +15,7 @@ import { accessToken, userEmail } from '../../shell/tokens';
 import { asRecord, asText } from '../../shell/values';
 import { extractCoordsFromRide, extractDestinationCoords, type LatLng } from '../../geo/coords';
 import { deferredStreetGeocoder } from '../../geo/deferred-geocoder';
-import { pickupCalls, pickupClientCalls, type ClientReply, type Reply } from '../api';
+import { forgetRideReads, pickupCalls, pickupClientCalls, type ClientReply, type Reply } from '../api';
 import { fareText } from '../fare-text';
 import type { PickupDialogs } from '../pickup-dialogs';
 import { DEMO_ALLOWED, isAtPickup, isPickupCoord, startPositionSource, type DriverPosition } from '../../geo/pickup-position';
@@ -147,6 +147,7 @@ const isUnanswered = (err: unknown) => err instanceof NetworkFailure || err inst
 const ALREADY_STARTED_CODES = new Set(['TRIP_ALREADY_STARTED']);
 
 export async function body(scope: ScreenScope): Promise<void> {
+  forgetRideReads();
   const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
   const el = {
     subtitle: byId('header-subtitle'),
@@ -363,7 +364,8 @@ export async function body(scope: ScreenScope): Promise<void> {
     const rideId = state.rideId;
     if (!accessToken() || !rideId) return;
     await roleReady;
-    const fromActiveRides = async () => rideOfActiveRides(answeredBody(await pickupCalls.activeRides()), rideId);
+    const fresh = { fresh: true };
+    const fromActiveRides = async () => rideOfActiveRides(answeredBody(await pickupCalls.activeRides(fresh)), rideId);
     const arrived = (ride: Record<string, unknown> | null) => {
       if (ride) refreshShown(ride);
       showArrival();
@@ -375,12 +377,12 @@ export async function body(scope: ScreenScope): Promise<void> {
         if (!roleAnswered) await initUserRole();
         if (!roleAnswered) throw new Error('The role is not known yet');
         if (isDriver()) {
-          const listed = rideOfActiveRides(okBody(await pickupCalls.activeRides()), rideId);
-          const ride = listed ?? nestedRideOfStatus(answeredBody(await pickupCalls.rideStatus(rideId)));
+          const listed = rideOfActiveRides(okBody(await pickupCalls.activeRides(fresh)), rideId);
+          const ride = listed ?? nestedRideOfStatus(answeredBody(await pickupCalls.rideStatus(rideId, fresh)));
           if (ride) arrived(ride);
           return;
         }
-        const own = await pickupCalls.passengerRideStatus(rideId);
+        const own = await pickupCalls.passengerRideStatus(rideId, fresh);
         if (own?.ok) arrived(nestedRideOfStatus(answeredBody(own)));
         else if (own && (own.status === 401 || own.status === 403)) {
           const ride = await fromActiveRides();
@@ -515,7 +517,7 @@ export async function body(scope: ScreenScope): Promise<void> {
   /** One read of the ride after a start that got no reply: whether its trip is under way. */
   async function startTookEffect(rideId: string): Promise<boolean> {
     try {
-      const status = await pickupCalls.rideStatus(rideId);
+      const status = await pickupCalls.rideStatus(rideId, { fresh: true });
       return isTripUnderWay(status?.ok ? rideOfStatus(status.body) : null);
     } catch {
       return false;

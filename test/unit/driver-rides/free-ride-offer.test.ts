@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFreeRideOffer } from '../../../src/driver-rides/free-ride-offer';
+import { forgetRideReads } from '../../../src/driver-rides/api';
 import { createPickupDialogs } from '../../../src/driver-rides/pickup-dialogs';
 import { createScreenScope, type ScreenScope } from '../../../src/shell/screen';
 import { later, reply, useScriptedBackend, type Answer, type Script } from '../../support/backend';
@@ -27,6 +28,7 @@ const button = (name: string) => [...document.querySelectorAll<HTMLButtonElement
 const stored = (key: string) => localStorage.getItem(key);
 
 beforeEach(() => {
+  forgetRideReads();
   localStorage.setItem('accessToken', 'A1');
 });
 
