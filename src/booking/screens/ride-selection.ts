@@ -13,7 +13,7 @@ import { asRecord, asText } from '../../shell/values';
 import { searchRoutesNear } from '../booking-api';
 import { promoCounters, promoFare, promoPrice } from '../promo';
 import { storePendingRide } from '../pending-ride';
-import { keywordTripKind, NIGERIAN_STATES, SELECTION_KEYWORDS, statesAlongRoute, TRIP_TYPES, type TripTypeInfo } from '../trip-type';
+import { NIGERIAN_STATES, routeTripKind, statesAlongRoute, TRIP_TYPES, type TripTypeInfo } from '../trip-type';
 import { toRideOption, type RideOption } from '../ride-option';
 
 export const SELECTION_KEYS = { driverId: 'selectedDriverId', driver: 'selectedDriver' } as const;
@@ -25,7 +25,7 @@ export const SWIPE_THRESHOLD_PX = 50;
 const MORE_INDICATOR_AFTER = 4;
 
 export function tripTypeOf(option: RideOption): TripTypeInfo {
-  return TRIP_TYPES[keywordTripKind(option.startLocation, option.endLocation, { keywords: SELECTION_KEYWORDS, transitStates: option.transitStates })];
+  return TRIP_TYPES[routeTripKind(option.startLocation, option.endLocation, option.transitStates)];
 }
 
 export function derivedTransitStates(option: RideOption): string[] {
@@ -263,7 +263,7 @@ export function body(scope: ScreenScope): Promise<void> {
       transitStates,
     });
     closeBookingPopup();
-    openScreen('ride-approval', approvalQuery(option, { pickup, dropoff, fare: promo.fare, originalFare: base, promoApplied: promo.promoApplied, promoType: promo.promoType, transitStates }));
+    openScreen('ride-approval', approvalQuery(option, { pickup, dropoff, fare: promo.fare, originalFare: base, promoApplied: promo.promoApplied, promoType: promo.promoType, transitStates }), { form: true });
   }
 
   scope.on(byId('orderRideBtn'), 'click', orderRide);
