@@ -28,6 +28,12 @@ export function tripTypeOf(option: RideOption): TripTypeInfo {
   return TRIP_TYPES[routeTripKind(option.startLocation, option.endLocation, option.transitStates)];
 }
 
+/** Hides the trip-type badge again; the next choice shows it. */
+export function hideTripTypeBadge(): void {
+  const badge = document.getElementById('tripTypeBadge');
+  if (badge) badge.hidden = true;
+}
+
 export function derivedTransitStates(option: RideOption): string[] {
   return statesAlongRoute(option.startLocation, option.endLocation, option.transitStates, { states: NIGERIAN_STATES, titleForm: 'lower-rest' });
 }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { body } from '../../../src/booking/screens/ride-selection';
+import { body, hideTripTypeBadge } from '../../../src/booking/screens/ride-selection';
 import { byId, flush, mountScreen } from '../../support/mount';
 import { reply, useScriptedBackend } from '../../support/backend';
 
@@ -117,6 +117,15 @@ describe('ride selection', () => {
     expect(opened()[0]).toBe(
       'ride-approval.html?routeId=r1&driverId=drv_r1&pickupLocation=Allen+Avenue%2C+Ikeja%2C+Lagos&dropoffLocation=Lekki%2C+Lagos&fare=2500&originalFare=2500&driverName=Driver+r1',
     );
+  });
+
+  it('hiding the trip-type badge lasts until the next choice', async () => {
+    const { cards } = await open([route('r1'), route('r2', { startLocation: 'Lagos', endLocation: 'Oyo' })]);
+    cards()[0].click();
+    hideTripTypeBadge();
+    expect(byId('tripTypeBadge').hidden).toBe(true);
+    cards()[1].click();
+    expect([byId('tripTypeBadge').hidden, byId('tripTypeTitle').textContent]).toEqual([false, 'State to State Traveling']);
   });
 
   it('without a tap this visit, uses the choice stored by an earlier one', async () => {
