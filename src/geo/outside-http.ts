@@ -4,7 +4,7 @@
  */
 import { sendRequest } from '../shell/api-client';
 import { local } from '../shell/storage';
-import { nominatimBaseUrl, osrmBaseUrl } from '../shell/config';
+import { geocodingServiceUrl, nominatimBaseUrl, osrmBaseUrl } from '../shell/config';
 import { hasNativeHttp } from '../platform/http';
 
 export const NOMINATIM_USER_AGENT = 'VelmoraApp/1.0';
@@ -66,5 +66,12 @@ export async function nominatimGet(path: '/search' | '/reverse', query: QueryPai
 export async function osrmRouteGet(from: { lat: number; lng: number }, to: { lat: number; lng: number }, query: string): Promise<Response> {
   const coords = `${String(from.lng)},${String(from.lat)};${String(to.lng)},${String(to.lat)}`;
   const reply = await sendRequest(`${osrmBaseUrl()}/route/v1/driving/${coords}?${query}`, { method: 'GET' }, { ...OUTSIDE_POLICY, channel: 'web' });
+  return reply as Response;
+}
+
+/** GET the Google geocoding web service for one address, with the browser maps key; no headers. */
+export async function googleGeocodeGet(address: string, key: string): Promise<Response> {
+  const url = `${geocodingServiceUrl()}/maps/api/geocode/json?${queryString([['address', address], ['key', key]])}`;
+  const reply = await sendRequest(url, { method: 'GET' }, { ...OUTSIDE_POLICY, channel: 'web' });
   return reply as Response;
 }
