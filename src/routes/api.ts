@@ -60,6 +60,8 @@ export function routeListApi(send: RouteListSend) {
     deactivate: (routeId: string | number) => send(`${routePath(routeId)}/deactivate`, post),
     remove: (routeId: string | number) => send(routePath(routeId), { method: 'DELETE' }),
     wallet: () => send<ApiEnvelope<WalletBalance>>('/api/v1/driver/wallet'),
+    /** The driver's trip under way, if any. */
+    activeTrip: () => send<ApiEnvelope<{ trip?: unknown }>>('/api/v1/driver/trips/active'),
   };
 }
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { routeListApi } from '../../../src/routes/api';
 import { createRouteListClient } from '../../../src/routes/route-list-client';
 import { loadRouteList } from '../../../src/routes/route-list';
+import { canDeactivateRoute } from '../../../src/routes/route-activation';
 import { reply, useScriptedBackend } from '../../support/backend';
 
 const ALL = 'GET /api/v1/routes?mine=true&page=1&limit=20';
@@ -47,5 +48,29 @@ describe('the route list status filter', () => {
     expect(await loadRouteList(client().api, 'active')).toEqual({ routes: [], failed: true });
     useScriptedBackend({ [ALL]: reply(200, { success: false }) });
     expect(await loadRouteList(client().api)).toEqual({ routes: [], failed: false });
+  });
+});
+
+describe('the active-trip check before a route goes offline', () => {
+  const ACTIVE_TRIP = 'GET /api/v1/driver/trips/active';
+  const trip = (t: unknown) => reply(200, { success: true, data: { trip: t } });
+  const REFUSAL = 'You have an active trip on this route. Drop off all passengers before turning it off.';
+
+  it.each([
+    ['a trip on this route (its route\'s id)', trip({ id: 't1', route: { id: 42 } }), false],
+    ['a trip on this route (its routeId)', trip({ id: 't1', routeId: '42' }), false],
+    ['a trip whose route carries no id, with this routeId', trip({ id: 't1', route: {}, routeId: '42' }), false],
+    ['a trip on another route', trip({ id: 't1', route: { id: 'r9' }, routeId: '42' }), true],
+    ['a trip without a route', trip({ id: 't1' }), true],
+    ['no trip', trip(null), true],
+    ['a reply without success', reply(200, { success: false, data: { trip: { routeId: '42' } } }), true],
+    ['a failed request', reply(500, { success: false, error: { message: 'Database unavailable' } }), true],
+    ['no connection', new TypeError('Failed to fetch'), true],
+  ])('%s: allowed %s', async (_case, answer, allowed) => {
+    const backend = useScriptedBackend({ [ACTIVE_TRIP]: answer });
+    const { api, toasts } = client();
+    expect(await canDeactivateRoute({ api, toast: (m) => void toasts.push(m) }, 42)).toBe(allowed);
+    expect(backend.calls('/api/v1/driver/trips/active')[0].headers.get('Authorization')).toBe('Bearer A1');
+    expect(toasts.includes(REFUSAL)).toBe(!allowed);
   });
 });
