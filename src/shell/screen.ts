@@ -10,6 +10,7 @@ import { interceptorFormOf, type ScreenName } from './screen-table';
 import { installAuthInterceptor } from './interceptor';
 import { startSessionModule } from './session-module';
 import { startPageCommon } from './page-common';
+import { relayCacheUpdates } from './cache-updates';
 import { hasFlag } from './screen-table';
 import { hasPushPlugin } from '../platform/push';
 
@@ -356,6 +357,7 @@ export function startSharedScripts(name: ScreenName): void {
   if (hasFlag(name, 'session')) startSessionModule();
   if (hasFlag(name, 'common')) startPageCommon();
   if (hasFlag(name, 'push')) startPush();
+  if (hasFlag(name, 'cache-relay')) relayCacheUpdates();
   // The location module lives above the shell; the build puts it on the pages of the rows
   // flagged 'location'.
 }
