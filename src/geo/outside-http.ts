@@ -4,7 +4,7 @@
  */
 import { sendRequest } from '../shell/api-client';
 import { local } from '../shell/storage';
-import { geocodingServiceUrl, nominatimBaseUrl, osrmBaseUrl } from '../shell/config';
+import { nominatimBaseUrl, osrmBaseUrl } from '../shell/config';
 import { hasNativeHttp } from '../platform/http';
 
 export const NOMINATIM_USER_AGENT = 'VelmoraApp/1.0';
@@ -67,6 +67,12 @@ export async function osrmRouteGet(from: { lat: number; lng: number }, to: { lat
   const coords = `${String(from.lng)},${String(from.lat)};${String(to.lng)},${String(to.lat)}`;
   const reply = await sendRequest(`${osrmBaseUrl()}/route/v1/driving/${coords}?${query}`, { method: 'GET' }, { ...OUTSIDE_POLICY, channel: 'web' });
   return reply as Response;
+}
+
+/** The geocoding web service's origin: the page's setting, the build's, else Google's own. */
+function geocodingServiceUrl(): string {
+  const configured = window.VELMORA_SETTINGS?.geocodingServiceUrl || (import.meta.env.VITE_GEOCODING_SERVICE_URL as string | undefined);
+  return (configured || 'https://maps.googleapis.com').replace(/\/+$/, '');
 }
 
 /** GET the Google geocoding web service for one address, with the browser maps key; no headers. */

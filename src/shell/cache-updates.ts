@@ -6,16 +6,13 @@
  */
 import type { CacheUpdatedMessage } from './worker-rules';
 
-const TAG = '[PWA]';
 let relay: ((event: MessageEvent) => void) | null = null;
 
 export function relayCacheUpdates(): void {
-  if (relay || typeof navigator === 'undefined' || !('serviceWorker' in navigator) || !navigator.serviceWorker) return;
+  if (relay || !navigator.serviceWorker) return;
   relay = (event: MessageEvent) => {
     const data = event.data as Partial<CacheUpdatedMessage> | null;
-    if (!data || data.type !== 'CACHE_UPDATED') return;
-    console.info(TAG, 'cache updated');
-    window.dispatchEvent(new CustomEvent('cacheUpdated', { detail: data }));
+    if (data?.type === 'CACHE_UPDATED') window.dispatchEvent(new CustomEvent('cacheUpdated', { detail: data }));
   };
   navigator.serviceWorker.addEventListener('message', relay);
 }

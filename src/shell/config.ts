@@ -20,8 +20,11 @@ export interface VelmoraSettings {
   /** Key of the Google Maps geolocation web service; empty: positions come from the device only. */
   geolocationApiKey: string;
   geolocationServiceUrl: string;
-  /** The Google geocoding web service's origin (`/maps/api/geocode/json`), asked with the browser maps key. */
-  geocodingServiceUrl: string;
+  /**
+   * The Google geocoding web service's origin (`/maps/api/geocode/json`), asked with the browser
+   * maps key; read by ../geo/outside-http.ts alone, so that only the pages that geocode carry it.
+   */
+  geocodingServiceUrl?: string;
   /** The support team's e-mail address, shown and written to from the support page. */
   supportEmail: string;
   /** Origins the top-up screen may send the driver to for a payment provider's hosted checkout. */
@@ -49,7 +52,6 @@ const env = {
   VITE_TILE_URL_TEMPLATE: import.meta.env.VITE_TILE_URL_TEMPLATE as string | undefined,
   VITE_GEOLOCATION_API_KEY: import.meta.env.VITE_GEOLOCATION_API_KEY as string | undefined,
   VITE_GEOLOCATION_SERVICE_URL: import.meta.env.VITE_GEOLOCATION_SERVICE_URL as string | undefined,
-  VITE_GEOCODING_SERVICE_URL: import.meta.env.VITE_GEOCODING_SERVICE_URL as string | undefined,
   VITE_SUPPORT_EMAIL: import.meta.env.VITE_SUPPORT_EMAIL as string | undefined,
   VITE_CHECKOUT_HOSTS: import.meta.env.VITE_CHECKOUT_HOSTS as string | undefined,
   VITE_PAYSTACK_SCRIPT_URL: import.meta.env.VITE_PAYSTACK_SCRIPT_URL as string | undefined,
@@ -79,7 +81,6 @@ const DEFAULTS: VelmoraSettings = {
   tileUrlTemplate: env.VITE_TILE_URL_TEMPLATE || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
   geolocationApiKey: env.VITE_GEOLOCATION_API_KEY || '',
   geolocationServiceUrl: env.VITE_GEOLOCATION_SERVICE_URL || 'https://www.googleapis.com',
-  geocodingServiceUrl: env.VITE_GEOCODING_SERVICE_URL || 'https://maps.googleapis.com',
   supportEmail: env.VITE_SUPPORT_EMAIL || 'support@velmora.app',
   checkoutHosts: list(env.VITE_CHECKOUT_HOSTS || 'https://checkout.flutterwave.com,https://checkout.paystack.com'),
   paystackScriptUrl: env.VITE_PAYSTACK_SCRIPT_URL || 'https://js.paystack.co/v1/inline.js',
@@ -124,10 +125,6 @@ export function nominatimBaseUrl(): string {
 
 export function osrmBaseUrl(): string {
   return trimSlash(getSetting('osrmBaseUrl'));
-}
-
-export function geocodingServiceUrl(): string {
-  return trimSlash(getSetting('geocodingServiceUrl'));
 }
 
 export function supportEmail(): string {

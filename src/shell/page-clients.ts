@@ -334,9 +334,7 @@ export function createRetryClient(policy: RetryClientPolicy, hooks: PageClientHo
     if (reply.ok) return body;
     if (reply.status === 403) return onForbidden(body);
     log('request refused', endpoint, describeFailure(body, reply));
-    const code = errorRecord(body)?.code;
-    if (typeof code === 'string' && policy.bodyForCodes?.includes(code)) return body;
-    return policy.otherFailure === 'body' ? body : null;
+    return policy.otherFailure === 'body' || policy.bodyForCodes?.includes(String(errorRecord(body)?.code)) ? body : null;
   }
 
   return {

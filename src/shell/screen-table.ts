@@ -32,7 +32,7 @@ export type ScreenFlag =
   | 'push'
   /** the location module (`requestForegroundLocation` as a page global) */
   | 'location'
-  /** the offline worker's cache-update relay (the common page script has it too) */
+  /** the offline worker's cache-update relay, on a page without the common page script (which has it) */
   | 'cache-relay'
   /** stored by the offline worker at install */
   | 'precache'
@@ -124,7 +124,7 @@ export const SCREEN_TABLE = {
   'driver-activities': row('driver-account', ['common', 'session', 'interceptor', 'precache', 'driver-page']),
   'driver-agent': row('driver-account', ['common', 'interceptor', 'driver-page']),
   'driver-agent-detail': row('driver-account', ['common', 'interceptor', 'driver-page']),
-  'driver-dashboard': row('driver-account', ['common', 'session', 'push', 'cache-relay', 'precache', 'driver-page', 'home']),
+  'driver-dashboard': row('driver-account', ['common', 'session', 'push', 'precache', 'driver-page', 'home']),
   'driver-loan': row('driver-account', ['common', 'interceptor', 'precache', 'driver-page']),
   'driver-loan-progress': row('driver-account', ['common', 'interceptor', 'precache', 'driver-page']),
   'driver-onboarding': row('driver-account', ['common', 'session', 'interceptor', 'push', 'precache', 'driver-page']),

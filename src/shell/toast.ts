@@ -19,7 +19,7 @@ function leave(card: HTMLElement): void {
 
 export interface ToastOptions {
   /**
-   * `top-right`: a card of its own in the top right corner, without a bar. It pushes out no other
+   * `top-right`: a card of its own in the top right corner, its bar hidden. It pushes out no other
    * card and no later toast pushes it out, so a second one within its time lies over it.
    */
   placement?: 'top-centre' | 'top-right';
@@ -50,8 +50,7 @@ export function showFancyToast(message: unknown, kind: string = 'info', duration
   bar.className = 'fancy-toast__bar';
   bar.style.animationDuration = `${ms}ms`;
 
-  card.append(badge, text);
-  if (!corner) card.append(bar);
+  card.append(badge, text, bar);
   document.body.appendChild(card);
 
   const timer = window.setTimeout(() => leave(card), ms);

@@ -63,7 +63,6 @@ describe('showFancyToast', () => {
     const leaving = () => cards().map((c) => [c.querySelector('.fancy-toast__message')!.textContent, c.dataset.leaving === 'true']);
     expect(leaving()).toEqual([['first', false], ['second', false], ['common', false]]);
     expect(cards()[0].className).toContain('fancy-toast--corner');
-    expect(cards()[0].querySelector('.fancy-toast__bar')).toBeNull();
     vi.advanceTimersByTime(2000);
     expect(leaving()).toEqual([['first', true], ['second', false], ['common', false]]);
     vi.advanceTimersByTime(300);
