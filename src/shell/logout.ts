@@ -17,13 +17,33 @@ import { openScreen, pageNavigation, screenUrl } from './navigation';
 import { local, session } from './storage';
 import { API_CACHE_PREFIX } from './session-keys';
 import { apiBaseUrl } from './config';
-import { unregisterDevicePushToken } from '../messaging/push-sync';
 
 const TAG = '[LOGOUT]';
 /** The backend is told best-effort; a slow network never keeps the user from signing out. */
 export const LOGOUT_REQUEST_TIMEOUT_MS = REQUEST_POLICIES.logout.timeoutMs;
 
 const RIDE_KEYS = ['activeRide', 'rideId', 'currentRideId'] as const;
+
+type SignOutStep = () => Promise<void>;
+const signOutSteps = new Set<SignOutStep>();
+
+/**
+ * A step every sign-out runs first, while the session still holds (push registers the removal
+ * of the device's token here). A failing step never keeps the user from signing out.
+ */
+export function beforeSignOut(step: SignOutStep): void {
+  signOutSteps.add(step);
+}
+
+async function runSignOutSteps(): Promise<void> {
+  for (const step of signOutSteps) {
+    try {
+      await step();
+    } catch (err) {
+      console.warn(TAG, 'a sign-out step failed', err);
+    }
+  }
+}
 
 export interface ServerLogoutSteps {
   /** Backend base address of the logout request; default the configured one. */
@@ -89,7 +109,7 @@ async function clearCacheStorage(): Promise<void> {
 
 /** The server logout; ends by replacing the page with `login`. */
 export async function serverLogout(steps: ServerLogoutSteps = {}): Promise<void> {
-  await unregisterDevicePushToken();
+  await runSignOutSteps();
   await sendLogoutRequest(steps.baseUrl);
   clearAuthTokens();
   clearIdentity({ roleAndId: steps.removeRoleAndId });
@@ -107,7 +127,7 @@ export async function serverLogout(steps: ServerLogoutSteps = {}): Promise<void>
 
 /** The logout that tells the backend nothing; ends by opening the steps' target. */
 export async function localLogout(steps: LocalLogoutSteps): Promise<void> {
-  await unregisterDevicePushToken();
+  await runSignOutSteps();
   clearSignIn({ roleAndId: !steps.keepRoleAndId });
   // As with the server logout: whoever signs in next never sees these cached replies.
   local.removePrefixed(API_CACHE_PREFIX);
@@ -165,7 +185,7 @@ export function getLogoutDialog(): LogoutDialog {
     if (busy) return;
     busy = true;
     handle.update(logoutTemplate(true, close, () => undefined));
-    await unregisterDevicePushToken();
+    await runSignOutSteps();
     // End the session at the backend too, so the refresh token left behind cannot be reused.
     await sendLogoutRequest();
     local.clear();

@@ -64,8 +64,8 @@ describe('the request list', () => {
     await page.clock.install();
     await openList(page, await signIn(TUNDE));
     await page.getByText('No Requests Found').waitFor();
-    // The first read, and the cycle's own once the verification check is done.
-    const atOpen = 2;
+    // One read at the start: the cycle that begins after the verification check does not read it again.
+    const atOpen = 1;
     await expect.poll(async () => (await logged(LIST_PATH)).length).toBe(atOpen);
 
     await page.clock.runFor(10_000);

@@ -138,8 +138,8 @@ export function body(scope: ScreenScope): void {
     if (status && UNVERIFIED.has(status)) notify(VERIFICATION_NOTICE, 'error');
   }
 
+  // The page-loaded read has just gone out: the cycle's first read is that one, not a second.
   function startAutoRefresh(): void {
-    void fetchRideRequests();
     scope.every(REFRESH_MS, fetchRideRequests, { whileVisible: true });
     // Visible again, back from the cache or online again: read at once.
     scope.onResume(fetchRideRequests);

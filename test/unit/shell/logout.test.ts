@@ -4,6 +4,8 @@ import { pageNavigation } from '../../../src/shell/navigation';
 import { fakePush } from '../../support/push-plugin';
 import { logout as tripRouteLogout } from '../../../src/driver-rides/screens/driver-trip-route';
 import { logout as loginPasswordLogout } from '../../../src/account/screens/login-password';
+// The pages that sign out carry the push code, which removes the device's token first.
+import '../../../src/messaging/push-sync';
 
 vi.mock('../../../src/platform/push', async () => (await import('../../support/push-plugin')).platformPush);
 
