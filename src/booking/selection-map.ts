@@ -5,7 +5,7 @@
  */
 import { DEFAULT_CENTER, DEFAULT_ZOOM, initializeGoogleMap, type MapHandle, type MarkerHandle } from '../geo/map-facade';
 import type { LatLng } from '../geo/coords';
-import { startLiveWatch } from '../driver-rides/trip-position';
+import { startLiveWatch } from '../geo/live-watch';
 import type { Cancel, ScreenScope } from '../shell/screen';
 import { asRecord } from '../shell/values';
 
