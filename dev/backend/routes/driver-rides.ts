@@ -10,7 +10,7 @@ import { freeRidesOf, grantFreeRides, useFreeRide } from '../db/free-rides';
 import { moveRide, type RideAction, type RideChanges } from '../db/ride-lifecycle';
 import { routeById } from '../db/routes';
 import {
-  activeTripOf, boardingRidesOn, completeTrip, joinTrip, rideById, rideCountsOf, ridesOfDriver, runningTripOn, takenRidesOf, tripByNumber, tripIdOf, tripNumberOf, tripRides,
+  activeTripOf, boardingRidesOn, completeTrip, isFinishedStatus, joinTrip, rideById, rideCountsOf, ridesOfDriver, runningTripOn, takenRidesOf, tripByNumber, tripIdOf, tripNumberOf, tripRides,
   tripRidesLeft, type RideRecord, type TripRecord,
 } from '../db/rides';
 import { badInput, fail, notFound, ok } from '../envelope';
@@ -44,6 +44,7 @@ const CounterBody = Body({ counterAmount: NumberIn(1, 10_000_000, 'Enter a count
 const ApproveBody = Body({ price: NumberIn(1, 10_000_000, 'Enter a price from 1 to 10,000,000 naira.') });
 const NoBody = Body({});
 const TripParams = Params({ tripId: Text(MAX.id) });
+const TripRequestsQuery = Query({ includeCompleted: Type.Optional(Type.Enum(['true', 'false'])) });
 const DropoffParams = Params({ tripId: Text(MAX.id), bookingId: Text(MAX.id) });
 // The time and place are the driver's device's; the backend keeps its own clock for the drop-off.
 const DropoffBody = Body({
@@ -204,6 +205,15 @@ export const driverRideRoutes: RouteArea = {
     app.get('/api/v1/driver/trips/active', { config: { auth: DRIVERS } }, async (request) => {
       const trip = activeTripOf(db, signedInUser(ctx, request).id);
       return ok({ trip: trip ? tripView(db, trip) : null });
+    });
+
+    // The request list of one trip, in the list's own shape; a trip the driver does not have is
+    // TRIP_NOT_FOUND, so a list that kept a stale trip id goes back to the whole list.
+    app.get('/api/v1/driver/trips/:tripId/requests', { schema: { params: TripParams, querystring: TripRequestsQuery }, config: { auth: DRIVERS } }, async (request) => {
+      const trip = ownTrip(signedInUser(ctx, request), request.params.tripId);
+      const includeFinished = request.query.includeCompleted === 'true';
+      const bookings = tripRides(db, trip).filter((ride) => includeFinished || !isFinishedStatus(ride.status)).map(view);
+      return ok({ tripId: tripIdOf(trip.number), bookings, requests: bookings, total: bookings.length });
     });
 
     app.get('/api/v1/driver/trips/:tripId/passengers', { schema: { params: TripParams }, config: { auth: DRIVERS } }, async (request) => {

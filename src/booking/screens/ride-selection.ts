@@ -13,7 +13,7 @@ import { asRecord, asText } from '../../shell/values';
 import { searchRoutesNear } from '../booking-api';
 import { promoCounters, promoFare, promoPrice } from '../promo';
 import { storePendingRide } from '../pending-ride';
-import { keywordTripKind, NIGERIAN_STATES, SELECTION_KEYWORDS, statesAlongRoute, TRIP_TYPES, type TripTypeInfo } from '../trip-type';
+import { NIGERIAN_STATES, routeTripKind, statesAlongRoute, TRIP_TYPES, type TripTypeInfo } from '../trip-type';
 import { toRideOption, type RideOption } from '../ride-option';
 import { isolated } from '../../shell/person-text';
 
@@ -26,7 +26,13 @@ export const SWIPE_THRESHOLD_PX = 50;
 const MORE_INDICATOR_AFTER = 4;
 
 export function tripTypeOf(option: RideOption): TripTypeInfo {
-  return TRIP_TYPES[keywordTripKind(option.startLocation, option.endLocation, { keywords: SELECTION_KEYWORDS, transitStates: option.transitStates })];
+  return TRIP_TYPES[routeTripKind(option.startLocation, option.endLocation, option.transitStates)];
+}
+
+/** Hides the trip-type badge again; the next choice shows it. */
+export function hideTripTypeBadge(): void {
+  const badge = document.getElementById('tripTypeBadge');
+  if (badge) badge.hidden = true;
 }
 
 export function derivedTransitStates(option: RideOption): string[] {
@@ -264,7 +270,7 @@ export function body(scope: ScreenScope): Promise<void> {
       transitStates,
     });
     closeBookingPopup();
-    openScreen('ride-approval', approvalQuery(option, { pickup, dropoff, fare: promo.fare, originalFare: base, promoApplied: promo.promoApplied, promoType: promo.promoType, transitStates }));
+    openScreen('ride-approval', approvalQuery(option, { pickup, dropoff, fare: promo.fare, originalFare: base, promoApplied: promo.promoApplied, promoType: promo.promoType, transitStates }), { form: true });
   }
 
   scope.on(byId('orderRideBtn'), 'click', orderRide);

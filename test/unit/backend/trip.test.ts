@@ -85,6 +85,30 @@ describe('the pickup', () => {
 });
 
 describe('the trip', () => {
+  it("answers one trip's requests in the request list's shape, finished ones only when asked, and only to its driver", async () => {
+    await accept();
+    const other = await secondBooking();
+    const tripId = (await start()).body.data.tripId;
+    await start(other);
+    await dropoff(tripId, rideId);
+    const requests = (query: string, token = t.tunde) => backend.call(`/api/v1/driver/trips/${tripId}/requests${query}`, { token });
+
+    const all = (await requests('?includeCompleted=true')).body;
+    expect(all).toMatchObject({ success: true, data: { tripId, total: 2 } });
+    expect(all.data.bookings.map((b: any) => [b.id ?? b.rideId, b.status])).toEqual([[rideId, 'completed'], [other, 'in_progress']]);
+    expect(all.data.requests).toEqual(all.data.bookings);
+    const open = (await requests('')).body.data;
+    expect(open.bookings.map((b: any) => b.status)).toEqual(['in_progress']);
+
+    for (const [path, token] of [[`/api/v1/driver/trips/${tripId}/requests?includeCompleted=true`, t.kemi], ['/api/v1/driver/trips/trip_999/requests?includeCompleted=true', t.tunde], ['/api/v1/driver/trips/nonsense/requests', t.tunde]]) {
+      const refused = await backend.call(path, { token });
+      expect([refused.status, refused.body.error?.code]).toEqual([404, 'TRIP_NOT_FOUND']);
+    }
+    expect((await requests('?includeCompleted=yes')).status).toBe(400);
+    expect((await backend.call(`/api/v1/driver/trips/${tripId}/requests`)).status).toBe(401);
+    expect((await requests('', t.ada)).body.error?.code).toBe('ROLE_NOT_ALLOWED');
+  });
+
   it('carries every booking started on the route, lists them by ride or trip id, and completes with the last drop-off', async () => {
     await accept();
     const other = await secondBooking();
