@@ -103,6 +103,8 @@ interface Repeating {
   whileVisible: boolean;
   id: number | undefined;
   cancelled: boolean;
+  /** Held (hidden page, stopped screen) since the last fresh read. */
+  missed: boolean;
 }
 
 interface Watch {
@@ -153,6 +155,7 @@ export function createScreenScope(name: ScreenName, options: ScopeOptions = {}):
     if (timer.cancelled || timer.id !== undefined || !running) return;
     if (timer.whileVisible && isHidden()) {
       missedSomething = true;
+      timer.missed = true;
       return;
     }
     timer.id = win.setInterval(() => runSafely(timer.fn, 'timer'), timer.ms);
@@ -178,11 +181,17 @@ export function createScreenScope(name: ScreenName, options: ScopeOptions = {}):
     if (clear) runSafely(clear, 'watch clear');
   }
 
-  /** Runs the `onResume` reads: after a pause, or whenever `always` (back online). */
+  /**
+   * Runs the `onResume` reads: after a pause, or whenever `always` (back online). A read that is
+   * also a timer's own move and that timer ran on meanwhile keeps to its beat instead.
+   */
   function readFresh(always = false): void {
     if (!running || !(always || missedSomething)) return;
     missedSomething = false;
-    for (const fn of [...resumers]) runSafely(fn, 'resume');
+    const ranOn = new Set<() => unknown>();
+    for (const timer of repeating) if (!timer.missed) ranOn.add(timer.fn);
+    for (const timer of repeating) timer.missed = false;
+    for (const fn of [...resumers]) if (always || !ranOn.has(fn)) runSafely(fn, 'resume');
   }
 
   const scope: ScreenScope = {
@@ -193,7 +202,7 @@ export function createScreenScope(name: ScreenName, options: ScopeOptions = {}):
     signal: controller.signal,
 
     every(ms, fn, opts = {}) {
-      const timer: Repeating = { ms, fn, whileVisible: opts.whileVisible ?? pauseWhileHidden, id: undefined, cancelled: false };
+      const timer: Repeating = { ms, fn, whileVisible: opts.whileVisible ?? pauseWhileHidden, id: undefined, cancelled: false, missed: false };
       repeating.add(timer);
       arm(timer);
       return () => {
@@ -283,7 +292,10 @@ export function createScreenScope(name: ScreenName, options: ScopeOptions = {}):
       running = false;
       missedSomething = true;
       generation += 1;
-      for (const timer of repeating) disarm(timer);
+      for (const timer of repeating) {
+        disarm(timer);
+        timer.missed = true;
+      }
       for (const id of once) win.clearTimeout(id);
       once.clear();
       for (const watch of watches) clearWatch(watch);
@@ -336,6 +348,7 @@ export function createScreenScope(name: ScreenName, options: ScopeOptions = {}):
       for (const timer of repeating) {
         if (!timer.whileVisible || timer.id === undefined) continue;
         disarm(timer);
+        timer.missed = true;
         missedSomething = true;
       }
       return;
