@@ -15,6 +15,8 @@ import { errorRecord, type ApiEnvelope } from './api-types';
 import { getAuthTokens, setAccessToken } from './tokens';
 import { guardHeaders, interceptorForm, isBackendRequest, judgeReply, unwrappedFetch } from './interceptor';
 import { isFormBody } from './values';
+import { reportReachable } from './network-state';
+import { OFFLINE_REPLY_HEADER } from './worker-rules';
 import type { ScreenName } from './screen-table';
 
 export const TIMEOUT_MESSAGE = 'Request timeout. Server is taking too long to respond. Please try again.';
@@ -177,11 +179,18 @@ function usesNative(policy: RequestPolicy): boolean {
 }
 
 async function sendOnce(url: string, options: RequestOptions, headers: Record<string, string>, policy: RequestPolicy, timeoutMs?: number): Promise<Response> {
+  // What the backend's requests find is the page's truth about the network (an outside service
+  // that fails says nothing about it).
+  const toBackend = isBackendOrigin(url, baseOf(policy));
   try {
-    return await sendOnceOrThrow(url, options, headers, policy, timeoutMs);
+    const reply = await sendOnceOrThrow(url, options, headers, policy, timeoutMs);
+    if (toBackend) reportReachable(reply.headers.get(OFFLINE_REPLY_HEADER) === null);
+    return reply;
   } catch (err) {
     if (err instanceof RequestTimeoutError) throw err;
-    throw asNetworkFailure(err);
+    const failure = asNetworkFailure(err);
+    if (toBackend && failure instanceof NetworkFailure) reportReachable(false);
+    throw failure;
   }
 }
 

@@ -12,6 +12,7 @@ import { startSessionModule } from './session-module';
 import { startPageCommon } from './page-common';
 import { hasFlag } from './screen-table';
 import { hasPushPlugin } from '../platform/push';
+import { watchNetwork } from './network-state';
 
 /** Ends one registration (a timer, a listener, a watch). Calling it twice does nothing. */
 export type Cancel = () => void;
@@ -351,6 +352,8 @@ export interface ScreenOptions extends Omit<ScopeOptions, 'window'> {
 
 /** Starts the shared scripts a screen's row asks for, in the one fixed order. */
 export function startSharedScripts(name: ScreenName): void {
+  // Every screen shows the network as it is (banner, badges) from its first paint.
+  watchNetwork();
   const form = interceptorFormOf(name);
   if (form) installAuthInterceptor({ form });
   if (hasFlag(name, 'session')) startSessionModule();

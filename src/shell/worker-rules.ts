@@ -79,10 +79,14 @@ export function originOf(baseUrl: string | null | undefined, fallback: string): 
   }
 }
 
+/** The header of the worker's stand-in reply for a backend request it could not send. */
+export const OFFLINE_REPLY_HEADER = 'X-Velmora-Offline';
+
 export function offlineReply(message: string = OFFLINE_MESSAGE): Response {
   return new Response(JSON.stringify({ success: false, offline: true, message }), {
     status: 503,
-    headers: { 'Content-Type': 'application/json' },
+    // Marks the worker's own answer, so the page does not take it for a reply of the backend.
+    headers: { 'Content-Type': 'application/json', [OFFLINE_REPLY_HEADER]: '1' },
   });
 }
 
