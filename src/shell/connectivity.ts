@@ -6,6 +6,7 @@ import { apiBaseUrl } from './config';
 import { sendRequest, type RequestOptions } from './api-client';
 import { policy } from './request-policies';
 import { delay as wait } from './values';
+import { isOnline } from './network-state';
 
 const TAG = '[CONNECTIVITY]';
 const PROBE_TIMEOUT_MS = 5_000;
@@ -77,4 +78,15 @@ export class ConnectivityManager {
     }
     return message || 'An unexpected error occurred.';
   }
+}
+
+/**
+ * Whether a hand-over that needs the backend can go ahead. Offline by the web view's word: no.
+ * Offline only because a request failed: a health probe decides, so a network that came back
+ * without an event is found again.
+ */
+export async function canReachBackend(): Promise<boolean> {
+  if (isOnline()) return true;
+  if (typeof navigator !== 'undefined' && navigator.onLine === false) return false;
+  return new ConnectivityManager().testConnection();
 }

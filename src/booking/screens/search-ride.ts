@@ -8,6 +8,9 @@ import { startScreen, type Cancel, type ScreenScope } from '../../shell/screen';
 import { activeRideGuard } from '../../shell/active-ride-guard';
 import { openScreen, type ScreenName } from '../../shell/navigation';
 import { showFancyToast } from '../../shell/toast';
+import { NETWORK_MESSAGE, NetworkFailure } from '../../shell/api-client';
+import { canReachBackend } from '../../shell/connectivity';
+import { isOnline } from '../../shell/network-state';
 import { currentPlaceText, MIN_SUGGESTION_CHARS, suggestionLabel, suggestPlaces, SUGGESTION_DELAY_MS } from '../search-places';
 import { beforeFirstComma, DEFAULT_TRANSPORT, readRecentSearches, saveRecentSearch, type RecentSearch } from '../search-recent';
 
@@ -15,6 +18,8 @@ const TAG = '[Search Ride]';
 export const LOCATION_FAILED_MESSAGE = 'Unable to detect your location. Please type it manually.';
 const ERROR_TOAST_MS = 3_000;
 const HIDE_AFTER_BLUR_MS = 150;
+/** Under a place field while suggestions cannot be fetched. */
+export const SUGGESTIONS_OFFLINE_TEXT = "You're offline: no place suggestions. Type the place in full.";
 
 const showError = (message: string) => showFancyToast(message, 'error', ERROR_TOAST_MS);
 
@@ -62,7 +67,9 @@ export async function body(scope: ScreenScope): Promise<void> {
     recentList.setAttribute('aria-busy', 'false');
   }
 
-  function search(): void {
+  let probing = false;
+
+  async function search(): Promise<void> {
     const pickup = from.value.trim();
     const destination = to.value.trim();
     if (!pickup) {
@@ -75,9 +82,22 @@ export async function body(scope: ScreenScope): Promise<void> {
       to.focus();
       return;
     }
-    saveRecentSearch({ fromLocation: pickup, toLocation: destination, transportType: transport });
-    drawRecentSearches();
-    openScreen('fetch-rides', { from: pickup, to: destination, transport }, { form: true });
+    const handOver = () => {
+      saveRecentSearch({ fromLocation: pickup, toLocation: destination, transportType: transport });
+      drawRecentSearches();
+      openScreen('fetch-rides', { from: pickup, to: destination, transport }, { form: true });
+    };
+    if (isOnline()) return handOver();
+    // Offline the results screen cannot open: the passenger stays here, told why, and a search
+    // that never happened is not remembered. Offline only by a failed request, a probe decides.
+    if (probing) return;
+    probing = true;
+    try {
+      if (await canReachBackend()) handOver();
+      else showError(NETWORK_MESSAGE);
+    } finally {
+      probing = false;
+    }
   }
 
   function attachSuggestions(field: HTMLInputElement, list: HTMLUListElement | null): void {
@@ -92,6 +112,10 @@ export async function body(scope: ScreenScope): Promise<void> {
       field.value = name;
       hide();
       field.focus();
+    };
+    const showOffline = () => {
+      render(html`<li class="suggestion-note" role="status">${SUGGESTIONS_OFFLINE_TEXT}</li>`, list);
+      list.hidden = false;
     };
     const show = (names: string[]) => {
       if (!names.length) return hide();
@@ -113,6 +137,7 @@ export async function body(scope: ScreenScope): Promise<void> {
       pendingSuggestion = null;
       const text = field.value.trim();
       if (text.length < MIN_SUGGESTION_CHARS) return hide();
+      if (!isOnline()) return showOffline();
       pendingSuggestion = scope.after(SUGGESTION_DELAY_MS, async () => {
         pendingSuggestion = null;
         try {
@@ -122,7 +147,9 @@ export async function body(scope: ScreenScope): Promise<void> {
           show(names);
         } catch (err) {
           console.warn(TAG, 'place suggestions failed', err instanceof Error ? err.message : err);
-          hide();
+          // No reply at all gets a word; any other failure hides the list quietly.
+          if (err instanceof NetworkFailure && field.value.trim() === text) showOffline();
+          else hide();
         }
       });
     });
@@ -157,7 +184,7 @@ export async function body(scope: ScreenScope): Promise<void> {
   scope.on(currentPlace, 'click', () => fillPickupWithCurrentLocation());
   scope.on(form, 'submit', (event) => {
     event.preventDefault();
-    search();
+    return search();
   });
   scope.on(to, 'input', paintSearchButton);
   paintSearchButton();
