@@ -272,6 +272,14 @@ describe('taking a route online and offline', () => {
     expect(backend.calls('/api/v1/routes')).toHaveLength(2);
   });
 
+  it('with no reply at all says the network failed in its own words and puts the switch back', async () => {
+    await open({ [LIST]: listed(route('r1')), 'POST /api/v1/routes/r1/activate': new TypeError('Failed to fetch') });
+    await flip('r1', true);
+    expect(toast()).toBe('Network error. Please check your connection.');
+    expect(card('r1').querySelector<HTMLInputElement>('input[role="switch"]')!.checked).toBe(false);
+    expect(card('r1').querySelector('.status-chip')!.textContent).toBe('Pending');
+  });
+
   it('when B fails after A went offline, the list read again shows A offline', async () => {
     const a = route('A', { status: 'active' });
     const { backend } = await open({
