@@ -43,7 +43,9 @@ export type ScreenFlag =
   /** never the driver theme */
   | 'passenger-page'
   /** the hardware back button leaves the app here */
-  | 'home';
+  | 'home'
+  /** shows the signed-in user's own data: shown again from history only after a session check */
+  | 'personal';
 
 export interface ScreenRow {
   readonly folder: ScreenFolder;
@@ -70,12 +72,12 @@ export const SCREEN_TABLE = {
   login: row('account', ['common', 'session', 'push', 'precache']),
   'login-password': row('account', []),
   'new-password': row('account', ['common', 'session', 'precache']),
-  'passenger-profile': row('account', ['common', 'session', 'precache', 'passenger-page']),
+  'passenger-profile': row('account', ['common', 'session', 'precache', 'passenger-page', 'personal']),
   'passenger-welcome': row('account', ['common', 'precache', 'passenger-page']),
   Password: row('account', ['common', 'precache', 'wizard']),
   'reset-password': row('account', ['common', 'precache']),
   'Role Selection': row('account', ['common', 'precache', 'wizard']),
-  'saved-places': row('account', ['common']),
+  'saved-places': row('account', ['common', 'personal']),
   'signup-country': row('account', ['common', 'wizard']),
   'signup-phone': row('account', ['common', 'wizard']),
   Verification: row('account', ['common', 'precache', 'wizard']),
@@ -83,7 +85,7 @@ export const SCREEN_TABLE = {
   // Driver routes
   'add-route-new': row('routes', ['common', 'precache', 'driver-page']),
   'country-to-country': row('routes', ['common', 'interceptor', 'precache']),
-  'my-routes': row('routes', ['common', 'session', 'interceptor', 'push', 'precache', 'driver-page']),
+  'my-routes': row('routes', ['common', 'session', 'interceptor', 'push', 'precache', 'driver-page', 'personal']),
   'state-to-state': row('routes', ['common', 'interceptor']),
   'within-state': row('routes', ['common']),
   // Passenger route search and booking
@@ -95,7 +97,7 @@ export const SCREEN_TABLE = {
   'ride-selection': row('booking', ['common', 'session', 'precache', 'passenger-page']),
   'search-ride': row('booking', ['common', 'session', 'push', 'precache', 'passenger-page', 'home']),
   // Driver ride requests, pickup and trip
-  'all-requests': row('driver-rides', ['interceptor', 'precache', 'driver-page']),
+  'all-requests': row('driver-rides', ['interceptor', 'precache', 'driver-page', 'personal']),
   'driver-ride-response': row('driver-rides', ['common', 'interceptor', 'precache', 'driver-page']),
   'driver-trip-route': row('driver-rides', ['common', 'interceptor', 'push', 'location', 'precache', 'driver-page']),
   'ride-accepted': row('driver-rides', ['common', 'precache']),
@@ -106,7 +108,7 @@ export const SCREEN_TABLE = {
   'passenger-dropoff': row('passenger-rides', ['common', 'precache', 'passenger-page']),
   'passenger-trip-route': row('passenger-rides', ['common', 'interceptor', 'push', 'location', 'precache', 'passenger-page']),
   'ride-completed': row('passenger-rides', ['common', 'interceptor', 'precache']),
-  'ride-tracking': row('passenger-rides', ['common', 'session', 'interceptor', 'push', 'precache', 'passenger-page']),
+  'ride-tracking': row('passenger-rides', ['common', 'session', 'interceptor', 'push', 'precache', 'passenger-page', 'personal']),
   'test-negotiation': row('passenger-rides', ['common']),
   'track-trip': row('passenger-rides', ['common', 'session', 'interceptor', 'location']),
   // Notifications, chat, calls and support
@@ -117,26 +119,26 @@ export const SCREEN_TABLE = {
   support: row('messaging', ['common']),
   tickets: row('messaging', ['common', 'push', 'no-banner']),
   // Driver home, account and verification
-  'delivery-dashboard': row('driver-account', ['push', 'precache', 'driver-page'], '#f59e0b'),
-  'delivery-onboarding': row('driver-account', ['session', 'interceptor-status-only', 'precache', 'driver-page']),
-  'driver-activities': row('driver-account', ['common', 'session', 'interceptor', 'precache', 'driver-page']),
+  'delivery-dashboard': row('driver-account', ['push', 'precache', 'driver-page', 'personal'], '#f59e0b'),
+  'delivery-onboarding': row('driver-account', ['session', 'interceptor-status-only', 'precache', 'driver-page', 'personal']),
+  'driver-activities': row('driver-account', ['common', 'session', 'interceptor', 'precache', 'driver-page', 'personal']),
   'driver-agent': row('driver-account', ['common', 'interceptor', 'driver-page']),
   'driver-agent-detail': row('driver-account', ['common', 'interceptor', 'driver-page']),
-  'driver-dashboard': row('driver-account', ['common', 'session', 'push', 'precache', 'driver-page', 'home']),
-  'driver-loan': row('driver-account', ['common', 'interceptor', 'precache', 'driver-page']),
-  'driver-loan-progress': row('driver-account', ['common', 'interceptor', 'precache', 'driver-page']),
-  'driver-onboarding': row('driver-account', ['common', 'session', 'interceptor', 'push', 'precache', 'driver-page']),
-  'driver-personal-info': row('driver-account', ['common', 'precache', 'driver-page']),
-  'driver-profile': row('driver-account', ['common', 'session', 'interceptor', 'precache', 'driver-page']),
+  'driver-dashboard': row('driver-account', ['common', 'session', 'push', 'precache', 'driver-page', 'home', 'personal']),
+  'driver-loan': row('driver-account', ['common', 'interceptor', 'precache', 'driver-page', 'personal']),
+  'driver-loan-progress': row('driver-account', ['common', 'interceptor', 'precache', 'driver-page', 'personal']),
+  'driver-onboarding': row('driver-account', ['common', 'session', 'interceptor', 'push', 'precache', 'driver-page', 'personal']),
+  'driver-personal-info': row('driver-account', ['common', 'precache', 'driver-page', 'personal']),
+  'driver-profile': row('driver-account', ['common', 'session', 'interceptor', 'precache', 'driver-page', 'personal']),
   'driver-settings': row('driver-account', ['common', 'precache', 'driver-page']),
-  'driver-vehicle-info': row('driver-account', ['common', 'precache', 'driver-page']),
+  'driver-vehicle-info': row('driver-account', ['common', 'precache', 'driver-page', 'personal']),
   privacy: row('driver-account', ['common', 'precache']),
   terms: row('driver-account', ['common']),
   // Wallet and payments
-  'add-money': row('wallet', ['common', 'session', 'precache']),
-  'complete-payment': row('wallet', ['common', 'session', 'precache']),
-  'driver-withdraw': row('wallet', ['common', 'precache', 'driver-page']),
-  'transaction-history': row('wallet', ['common']),
+  'add-money': row('wallet', ['common', 'session', 'precache', 'personal']),
+  'complete-payment': row('wallet', ['common', 'session', 'precache', 'personal']),
+  'driver-withdraw': row('wallet', ['common', 'precache', 'driver-page', 'personal']),
+  'transaction-history': row('wallet', ['common', 'personal']),
 } as const satisfies Record<string, ScreenRow>;
 
 export type ScreenName = keyof typeof SCREEN_TABLE;

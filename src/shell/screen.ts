@@ -13,6 +13,7 @@ import { startPageCommon } from './page-common';
 import { hasFlag } from './screen-table';
 import { hasPushPlugin } from '../platform/push';
 import { watchNetwork } from './network-state';
+import { guardRestoredPage } from './restored-page';
 
 /** Ends one registration (a timer, a listener, a watch). Calling it twice does nothing. */
 export type Cancel = () => void;
@@ -386,6 +387,9 @@ export function holdScreensForTests(hold: boolean): void {
 export function startScreen(name: ScreenName, body: ScreenBody, options: ScreenOptions = {}): ScreenScope | null {
   if (held) return null;
   if (options.boot && options.boot() === 'leave') return null;
+  // Before anything of the screen listens: a page of someone's own data shown again from history
+  // waits for the session check.
+  if (hasFlag(name, 'personal')) guardRestoredPage();
   startSharedScripts(name);
   const scope = createScreenScope(name, options);
   runSafely(() => body(scope), `${name} start`);
