@@ -9,19 +9,26 @@ import '../assets/styles/logout-dialog.css';
 import { html } from 'lit-html';
 import { openDialog } from './dialog';
 import { sendRequest } from './api-client';
-import { clearAuthTokens, clearIdentity, refreshToken } from './tokens';
+import { clearAuthTokens, clearIdentity, clearTabCopies, refreshToken } from './tokens';
 import { REQUEST_POLICIES, policy } from './request-policies';
 import { openScreen, pageNavigation, screenUrl } from './navigation';
 import { local, session } from './storage';
 import { API_CACHE_PREFIX } from './session-keys';
 import { apiBaseUrl } from './config';
 import { unregisterDevicePushToken } from '../messaging/push-sync';
+import { CHAT_SESSION_KEY } from '../messaging/chat-session';
 
 const TAG = '[LOGOUT]';
 /** The backend is told best-effort; a slow network never keeps the user from signing out. */
 export const LOGOUT_REQUEST_TIMEOUT_MS = REQUEST_POLICIES.logout.timeoutMs;
 
 const RIDE_KEYS = ['activeRide', 'rideId', 'currentRideId'] as const;
+
+/** The copies of the user's data the tab keeps: they go with every sign-out, whatever else stays. */
+function clearTabData(): void {
+  clearTabCopies();
+  session.remove(CHAT_SESSION_KEY);
+}
 
 export interface ServerLogoutSteps {
   /** Backend base address of the logout request; default the configured one. */
@@ -75,6 +82,7 @@ export async function serverLogout(steps: ServerLogoutSteps = {}): Promise<void>
   clearIdentity({ roleAndId: steps.removeRoleAndId });
   // The next account on this device must never see the previous user's cached replies.
   local.removePrefixed(API_CACHE_PREFIX);
+  clearTabData();
   if (steps.removeRideKeys) for (const key of RIDE_KEYS) local.remove(key);
   if (steps.clearSession) session.clear();
   if (steps.setLogoutFlags) {
@@ -138,6 +146,7 @@ export function getLogoutDialog(): LogoutDialog {
     // End the session at the backend too, so the refresh token left behind cannot be reused.
     await sendLogoutRequest();
     local.clear();
+    clearTabData();
     openScreen('login');
   };
   const handle = openDialog({

@@ -168,6 +168,14 @@ export function clearIdentity(options: { roleAndId?: boolean } = {}): void {
   }
 }
 
+/** The address the sign-in screens hand on in the tab (`login` writes it, the PIN step reads it). */
+const LOGIN_EMAIL = 'loginEmail';
+
+/** Removes the tab's copies of the session: the tokens mirrored into session storage and the sign-in address. */
+export function clearTabCopies(): void {
+  for (const key of [ACCESS, REFRESH, LEGACY_TOKEN, LOGIN_EMAIL]) session.remove(key);
+}
+
 /** Removes the whole stored session: tokens and every identity key. */
 export function clearStoredSession(): void {
   clearAuthTokens();

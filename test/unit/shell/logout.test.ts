@@ -155,6 +155,31 @@ describe('server logout', () => {
   });
 });
 
+describe('every sign-out', () => {
+  const TAB_COPIES = { accessToken: 'A', refreshToken: 'R', loginEmail: 'ada.passenger@gmail.com', chatSession: '{"token":"c1","name":"Ada Obi"}' };
+
+  it.each([
+    ['the header logout', () => logoutFor('new-password')()],
+    ['the full logout of sign-in', () => logoutFor('login')()],
+    ['the clear-all logout', () => getLogoutDialog().confirm()],
+  ])("%s removes the tab's copies of the user's data and keeps its other keys", async (_name, signOut) => {
+    seed();
+    for (const [k, v] of Object.entries(TAB_COPIES)) sessionStorage.setItem(k, v);
+    backend();
+    await signOut();
+    for (const key of Object.keys(TAB_COPIES)) expect(sessionStorage.getItem(key), key).toBeNull();
+    expect(localStorage.getItem('accessToken')).toBeNull();
+    expect(localStorage.getItem('profile.fullName')).toBeNull();
+  });
+
+  it('the clear-all logout still keeps the tab flags of the sign-in screens', async () => {
+    seed();
+    backend();
+    await getLogoutDialog().confirm();
+    expect({ ...sessionStorage }).toEqual({ fromLogin: 'true' });
+  });
+});
+
 describe('clear-all logout dialog', () => {
   it('shows the question with Cancel and Log Out; Cancel changes nothing', async () => {
     vi.useFakeTimers();
