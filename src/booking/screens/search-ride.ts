@@ -106,6 +106,7 @@ export async function body(scope: ScreenScope): Promise<void> {
     const hide = () => {
       render(nothing, list);
       list.hidden = true;
+      list.classList.remove('suggestions--note');
     };
     const choose = (name: string) => {
       // Not a change of the field: no new search, no new colour.
@@ -115,10 +116,13 @@ export async function body(scope: ScreenScope): Promise<void> {
     };
     const showOffline = () => {
       render(html`<li class="suggestion-note" role="status">${SUGGESTIONS_OFFLINE_TEXT}</li>`, list);
+      // A note in the page's flow, not over it: nothing below it is covered.
+      list.classList.add('suggestions--note');
       list.hidden = false;
     };
     const show = (names: string[]) => {
       if (!names.length) return hide();
+      list.classList.remove('suggestions--note');
       render(
         names.map(
           (name) =>
