@@ -17,6 +17,7 @@ import { API_CACHE_PREFIX } from './session-keys';
 import { apiBaseUrl } from './config';
 import { unregisterDevicePushToken } from '../messaging/push-sync';
 import { CHAT_SESSION_KEY } from '../messaging/chat-session';
+import { RUNTIME_CACHE, STATIC_CACHE } from './worker-rules';
 
 const TAG = '[LOGOUT]';
 /** The backend is told best-effort; a slow network never keeps the user from signing out. */
@@ -74,6 +75,25 @@ async function clearCacheStorage(): Promise<void> {
   }
 }
 
+/**
+ * What the offline worker keeps of the user: replies of outside services (place lookups of the
+ * user's positions) and pictures from other hosts (a profile photo). The app's own files stay,
+ * so the app still opens offline after a sign-out.
+ */
+async function clearCachedUserData(): Promise<void> {
+  try {
+    if (typeof caches === 'undefined') return;
+    await caches.delete(RUNTIME_CACHE);
+    if (!(await caches.has(STATIC_CACHE))) return;
+    const stored = await caches.open(STATIC_CACHE);
+    for (const request of await stored.keys()) {
+      if (new URL(request.url).origin !== location.origin) await stored.delete(request);
+    }
+  } catch (err) {
+    console.warn(TAG, 'could not empty the cached replies', err);
+  }
+}
+
 /** The server logout; ends by replacing the page with `login`. */
 export async function serverLogout(steps: ServerLogoutSteps = {}): Promise<void> {
   await unregisterDevicePushToken();
@@ -90,6 +110,7 @@ export async function serverLogout(steps: ServerLogoutSteps = {}): Promise<void>
     session.set('manualLogout', 'true');
   }
   if (steps.clearCaches) await clearCacheStorage();
+  else await clearCachedUserData();
   pageNavigation.replace(screenUrl('login'));
 }
 
@@ -147,6 +168,7 @@ export function getLogoutDialog(): LogoutDialog {
     await sendLogoutRequest();
     local.clear();
     clearTabData();
+    await clearCachedUserData();
     openScreen('login');
   };
   const handle = openDialog({

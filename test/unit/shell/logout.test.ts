@@ -172,6 +172,32 @@ describe('every sign-out', () => {
     expect(localStorage.getItem('profile.fullName')).toBeNull();
   });
 
+  it.each([
+    ['the header logout', () => logoutFor('new-password')()],
+    ['the clear-all logout', () => getLogoutDialog().confirm()],
+  ])("%s removes what the offline worker kept of the user and keeps the app's own files", async (_name, signOut) => {
+    const app = 'https://app.velmora.test';
+    const stores = new Map<string, Map<string, Response>>([
+      ['static-v3', new Map([[`${app}/assets/search-ride.js`, new Response('')], ['https://photos.example/ada.jpg', new Response('')]])],
+      ['runtime-v3', new Map([['https://nominatim.example/reverse?lat=6.6&lon=3.3', new Response('{}')]])],
+    ]);
+    const cache = (entries: Map<string, Response>) => ({
+      keys: async () => [...entries.keys()].map((url) => new Request(url)),
+      delete: async (request: Request) => entries.delete(request.url),
+    });
+    vi.stubGlobal('caches', {
+      has: async (name: string) => stores.has(name),
+      open: async (name: string) => cache(stores.get(name)!),
+      delete: async (name: string) => stores.delete(name),
+      keys: async () => [...stores.keys()],
+    });
+    seed();
+    backend();
+    await signOut();
+    expect([...stores.keys()]).toEqual(['static-v3']);
+    expect([...stores.get('static-v3')!.keys()]).toEqual([`${app}/assets/search-ride.js`]);
+  });
+
   it('the clear-all logout still keeps the tab flags of the sign-in screens', async () => {
     seed();
     backend();
