@@ -15,7 +15,7 @@ import { errorRecord, type ApiEnvelope } from './api-types';
 import { getAuthTokens, setAccessToken } from './tokens';
 import { guardHeaders, interceptorForm, isBackendRequest, judgeReply, unwrappedFetch } from './interceptor';
 import { isFormBody } from './values';
-import { reportReachable } from './network-state';
+import { reportReachable, setRecheck } from './network-state';
 import { OFFLINE_REPLY_HEADER } from './worker-rules';
 import type { ScreenName } from './screen-table';
 
@@ -246,6 +246,12 @@ export async function sendRequest(endpoint: string, options: RequestOptions = {}
   if (form) await judgeReply(url, reply, form, policy.ownRefusals);
   return reply;
 }
+
+/** The backend's health address, asked without any stored copy; what it finds is reported like any reply. */
+export function probeBackend(timeoutMs = 5_000): Promise<Response | null> {
+  return sendRequest(`${apiBaseUrl()}/health`, { method: 'GET', cache: 'no-store' }, { bearer: 'none', jsonContentType: false, rotateToken: false, timeoutMs });
+}
+setRecheck(() => probeBackend());
 
 /** Parses a reply body as JSON; null when it is empty or not JSON. */
 export async function readJson<T = ApiEnvelope>(reply: Response): Promise<T | null> {

@@ -18,6 +18,35 @@ let online = typeof navigator === 'undefined' ? true : navigator.onLine !== fals
 const listeners = new Set<NetworkListener>();
 let watching: Window | null = null;
 
+/** While offline only by failed requests, the backend is asked again this often. */
+export const RECHECK_MS = 30_000;
+let recheck: (() => Promise<unknown>) | null = null;
+let recheckTimer: ReturnType<typeof setInterval> | null = null;
+
+/** The request core's health probe; its reply (or none) reports here like any other. */
+export function setRecheck(probe: () => Promise<unknown>): void {
+  recheck = probe;
+}
+
+function webViewOffline(): boolean {
+  return (watching?.navigator ?? (typeof navigator === 'undefined' ? undefined : navigator))?.onLine === false;
+}
+
+// A network that comes back makes no event when only requests had failed: the page asks again
+// now and then, while the page is watched and the web view still says it is online.
+function followRecheck(): void {
+  const needed = !online && !!watching && !!recheck && !webViewOffline();
+  if (needed && !recheckTimer) {
+    recheckTimer = setInterval(() => {
+      if (webViewOffline()) return;
+      recheck?.().catch(() => undefined);
+    }, RECHECK_MS);
+  } else if (!needed && recheckTimer) {
+    clearInterval(recheckTimer);
+    recheckTimer = null;
+  }
+}
+
 export function isOnline(): boolean {
   return online;
 }
@@ -38,6 +67,7 @@ export function setOnline(next: boolean): void {
   if (next === online) return;
   online = next;
   paint(watching?.document);
+  followRecheck();
   for (const fn of [...listeners]) {
     try {
       fn(online);
@@ -79,6 +109,8 @@ export function watchNetwork(win: Window = window): void {
 
 /** Forgets the state and the listeners (tests). */
 export function resetNetworkStateForTests(value = true): void {
+  if (recheckTimer) clearInterval(recheckTimer);
+  recheckTimer = null;
   online = value;
   listeners.clear();
   watching = null;

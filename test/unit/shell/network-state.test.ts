@@ -54,4 +54,25 @@ describe('the page follows the network', () => {
     expect(heard).toEqual([false, true]);
     expect(badgeTexts()).toEqual(['Online']);
   });
+
+  it('offline only by failed requests, asks the backend again every 30 s until it answers, and not while the web view is offline', async () => {
+    vi.useFakeTimers();
+    const backend = useScriptedBackend({ 'GET /api/v1/profile': new TypeError('Failed to fetch'), 'GET /health': [new TypeError('Failed to fetch'), reply(200, { status: 'ok' })] });
+    await sendRequest('/api/v1/profile').catch(() => undefined);
+    expect(badgeTexts()).toEqual(['Offline']);
+    await vi.advanceTimersByTimeAsync(29_000);
+    expect(backend.calls('/health')).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(backend.calls('/health')).toHaveLength(1);
+    expect(badgeTexts()).toEqual(['Offline']);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(backend.calls('/health')).toHaveLength(2);
+    expect(badgeTexts()).toEqual(['Online']);
+    await vi.advanceTimersByTimeAsync(90_000);
+    expect(backend.calls('/health')).toHaveLength(2);
+
+    setWebViewOnline(false);
+    await vi.advanceTimersByTimeAsync(90_000);
+    expect(backend.calls('/health')).toHaveLength(2);
+  });
 });
