@@ -9,7 +9,7 @@ import { activeRideGuard } from '../../shell/active-ride-guard';
 import { openScreen, type ScreenName } from '../../shell/navigation';
 import { showFancyToast } from '../../shell/toast';
 import { NETWORK_MESSAGE, NetworkFailure } from '../../shell/api-client';
-import { canReachBackend } from '../../shell/connectivity';
+import { canReachBackend, openScreenWhenReachable } from '../../shell/connectivity';
 import { isOnline } from '../../shell/network-state';
 import { currentPlaceText, MIN_SUGGESTION_CHARS, suggestionLabel, suggestPlaces, SUGGESTION_DELAY_MS } from '../search-places';
 import { beforeFirstComma, DEFAULT_TRANSPORT, readRecentSearches, saveRecentSearch, type RecentSearch } from '../search-recent';
@@ -193,7 +193,7 @@ export async function body(scope: ScreenScope): Promise<void> {
   scope.on(to, 'input', paintSearchButton);
   paintSearchButton();
 
-  const go = (target: ScreenName) => () => openScreen(target);
+  const go = (target: ScreenName) => () => openScreenWhenReachable(target);
   scope.on(element('profileBtn'), 'click', go('passenger-profile'));
   scope.on(element('trackTripBtn'), 'click', go('track-trip'));
   for (const item of document.querySelectorAll<HTMLButtonElement>('#passengerBottomNav [data-screen]')) {

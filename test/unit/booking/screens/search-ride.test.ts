@@ -244,6 +244,18 @@ describe('offline', () => {
     expect(field('toLocation').value).toBe('Lekki');
   });
 
+  it('offline, the profile and tracking buttons stay on the screen and say why; online they open', async () => {
+    const screen = await mountScreen('search-ride', body);
+    goOffline();
+    for (const id of ['profileBtn', 'trackTripBtn']) byId(id).click();
+    document.querySelector<HTMLButtonElement>('#passengerBottomNav [data-screen="passenger-profile"]')!.click();
+    expect(screen.opened()).toEqual([]);
+    expect(toastText()).toBe('Network error. Please check your connection.');
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(true);
+    byId('profileBtn').click();
+    expect(screen.opened()).toEqual(['passenger-profile.html']);
+  });
+
   it('offline only by a failed request, a health probe decides: answered, the search goes ahead', async () => {
     backend.script({ 'GET /api/v1/passenger/active-ride': new TypeError('Failed to fetch'), 'GET /health': reply(200, { status: 'ok' }) });
     const screen = await mountScreen('search-ride', body);
