@@ -11,6 +11,9 @@ import type { ApiEnvelope } from '../shell/api-types';
 import type { RetryClient } from '../shell/page-clients';
 import { policy } from '../shell/request-policies';
 import type { RiderLocationClient } from './rider-location-client';
+import { rideContact } from '../shell/ride-calls';
+
+export { rideContact };
 
 const ridePath = (rideId: string) => `/api/v1/driver/rides/${encodeURIComponent(rideId)}`;
 
@@ -54,14 +57,6 @@ export function driverRideStatus(rideId: string) {
 
 const ridesPath = (rideId: string) => `/api/v1/rides/${encodeURIComponent(rideId)}`;
 const plain = policy('bearerOnly');
-
-/**
- * GET a ride's contact record (`RideContact`: each party's phone), with the stored bearer or the
- * token a screen found itself (none: sent without one).
- */
-export function rideContact(rideId: string, bearer?: { token: string | null }) {
-  return call<Reply>(`${ridesPath(rideId)}/contact`, FRESH, bearer ? policy('bearerOnly', { bearer }) : plain);
-}
 
 /** The pickup screen's plain calls: the stored bearer, web view HTTP (its trip start natively in the shell). */
 export const pickupCalls = {

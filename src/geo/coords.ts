@@ -104,7 +104,6 @@ export function parseLatLng(obj: unknown): LatLng | null {
 }
 
 // In a module of its own: only the route list reads it, and that list loads it late.
-export { parseLatLngFromRoute } from './route-coords';
 
 /**
  * The display form of a place text: no leading plus code, no postal codes, no trailing

@@ -10,8 +10,9 @@ import { messageFor, type RequestOptions } from '../shell/api-client';
 import type { ApiEnvelope } from '../shell/api-types';
 import type { ActiveRideLookup } from '../shell/active-ride-guard';
 import type { RetryClient } from '../shell/page-clients';
-import { policy } from '../shell/request-policies';
+import { ownRequestPolicy, policy, type OwnRequest } from '../shell/request-policies';
 import { accessToken } from '../shell/tokens';
+export type { OwnRequest };
 
 const ridePath = (rideId: string) => `/api/v1/rides/${encodeURIComponent(rideId)}`;
 
@@ -22,14 +23,7 @@ const EMPTY_POST: RequestOptions = { ...FRESH, method: 'POST' };
 
 export type Reply = ApiEnvelope<Record<string, unknown>>;
 
-export interface OwnRequest {
-  /** The access token the caller read (after its grace wait); none: sent without one. */
-  token: string | null;
-  /** Refused statuses the caller answers itself instead of the page's interceptor. */
-  ownRefusals?: readonly number[];
-}
-
-const own = ({ token, ownRefusals = [] }: OwnRequest) => policy('bearerOnly', { bearer: { token }, ownRefusals });
+const own = ownRequestPolicy;
 
 /** GET /api/v1/rides/{rideId}/status: the reply with its status; fails when none came. */
 export function rideStatus(rideId: string, request: OwnRequest): Promise<ApiReply<Reply> | null> {
@@ -59,11 +53,6 @@ export async function tripStatus(rideId: string, showError: (message: string) =>
   }
   if (!reply?.ok || reply.body === null) throw new Error(messageFor('passenger-trip-route', reply?.body, reply));
   return reply.body;
-}
-
-/** POST /api/v1/rides/{rideId}/cancel, straight from the tracking screen's control. */
-export function cancelRide(rideId: string, request: OwnRequest): Promise<ApiReply<Reply> | null> {
-  return call<Reply>(`${ridePath(rideId)}/cancel`, EMPTY_POST, own(request));
 }
 
 /** GET the passenger's chat session of a ride (`data.chatToken`, `data.rideId`), with the token the caller found. */

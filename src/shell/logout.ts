@@ -13,10 +13,8 @@ import { clearAuthTokens, clearIdentity, clearTabCopies, refreshToken } from './
 import { REQUEST_POLICIES, policy } from './request-policies';
 import { openScreen, pageNavigation, screenUrl } from './navigation';
 import { local, session } from './storage';
-import { API_CACHE_PREFIX } from './session-keys';
+import { API_CACHE_PREFIX, CHAT_SESSION_KEY } from './session-keys';
 import { apiBaseUrl } from './config';
-import { unregisterDevicePushToken } from '../messaging/push-sync';
-import { CHAT_SESSION_KEY } from '../messaging/chat-session';
 import { RUNTIME_CACHE, STATIC_CACHE } from './worker-rules';
 
 const TAG = '[LOGOUT]';
@@ -28,7 +26,30 @@ const RIDE_KEYS = ['activeRide', 'rideId', 'currentRideId'] as const;
 /** The copies of the user's data the tab keeps: they go with every sign-out, whatever else stays. */
 function clearTabData(): void {
   clearTabCopies();
+  // The chat's token and names, kept in the tab and on the device.
   session.remove(CHAT_SESSION_KEY);
+  local.remove(CHAT_SESSION_KEY);
+}
+
+type SignOutStep = () => Promise<void>;
+const signOutSteps = new Set<SignOutStep>();
+
+/**
+ * A step every sign-out runs first, while the session still holds (push registers the removal
+ * of the device's token here). A failing step never keeps the user from signing out.
+ */
+export function beforeSignOut(step: SignOutStep): void {
+  signOutSteps.add(step);
+}
+
+async function runSignOutSteps(): Promise<void> {
+  for (const step of signOutSteps) {
+    try {
+      await step();
+    } catch (err) {
+      console.warn(TAG, 'a sign-out step failed', err);
+    }
+  }
 }
 
 export interface ServerLogoutSteps {
@@ -96,7 +117,7 @@ async function clearCachedUserData(): Promise<void> {
 
 /** The server logout; ends by replacing the page with `login`. */
 export async function serverLogout(steps: ServerLogoutSteps = {}): Promise<void> {
-  await unregisterDevicePushToken();
+  await runSignOutSteps();
   await sendLogoutRequest(steps.baseUrl);
   clearAuthTokens();
   clearIdentity({ roleAndId: steps.removeRoleAndId });
@@ -163,7 +184,7 @@ export function getLogoutDialog(): LogoutDialog {
     if (busy) return;
     busy = true;
     handle.update(logoutTemplate(true, close, () => undefined));
-    await unregisterDevicePushToken();
+    await runSignOutSteps();
     // End the session at the backend too, so the refresh token left behind cannot be reused.
     await sendLogoutRequest();
     local.clear();

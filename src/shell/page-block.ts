@@ -27,6 +27,7 @@ export function commonHeadBlock(screen: string): string {
     '<script vite-ignore defer src="./settings.js"></script>',
     '<link rel="stylesheet" href="/src/assets/styles/common.css" />',
     // Shared scripts that live above the shell come with the page, before the screen's own script.
+    ...(hasFlag(screen, 'push') ? ['<script type="module" src="/src/messaging/push-start.ts"></script>'] : []),
     ...(hasFlag(screen, 'location') ? ['<script type="module" src="/src/geo/location-module.ts"></script>'] : []),
   ].join('\n    ');
 }

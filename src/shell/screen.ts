@@ -11,7 +11,6 @@ import { installAuthInterceptor } from './interceptor';
 import { startSessionModule } from './session-module';
 import { startPageCommon } from './page-common';
 import { hasFlag } from './screen-table';
-import { hasPushPlugin } from '../platform/push';
 import { watchNetwork } from './network-state';
 import { guardRestoredPage } from './restored-page';
 
@@ -79,7 +78,10 @@ export interface ScreenScope {
   observer<O extends Disconnectable>(observer: O): O;
   /** A new request counter: each call of the returned function drops the replies of the calls before it. */
   latest(options?: LatestOptions): Latest;
-  /** Runs `fn` when the page is shown again from the back-forward cache, visible again, or back online. */
+  /**
+   * Runs `fn` when the page comes back after something of the screen was paused (shown again from
+   * the back-forward cache, visible again after a timer was held), and when the device is back online.
+   */
   onResume(fn: () => unknown): Cancel;
   /** Stops every timer, watch and socket (the page is hidden); `resume` starts them again. */
   stop(): void;
@@ -140,7 +142,9 @@ export function createScreenScope(name: ScreenName, options: ScopeOptions = {}):
   const resumers = new Set<() => unknown>();
   let running = true;
   let disposed = false;
-  let wasHidden = doc.visibilityState === 'hidden';
+  // Something of the screen was paused (a stop, or a timer held while hidden) since the last
+  // fresh read: only then does coming back read fresh. A timer that ran on keeps its own beat.
+  let missedSomething = false;
   // Bumped on every stop: a reply to a request sent before it is stale.
   let generation = 0;
 
@@ -148,7 +152,10 @@ export function createScreenScope(name: ScreenName, options: ScopeOptions = {}):
 
   function arm(timer: Repeating): void {
     if (timer.cancelled || timer.id !== undefined || !running) return;
-    if (timer.whileVisible && isHidden()) return;
+    if (timer.whileVisible && isHidden()) {
+      missedSomething = true;
+      return;
+    }
     timer.id = win.setInterval(() => runSafely(timer.fn, 'timer'), timer.ms);
   }
 
@@ -172,8 +179,10 @@ export function createScreenScope(name: ScreenName, options: ScopeOptions = {}):
     if (clear) runSafely(clear, 'watch clear');
   }
 
-  function readFresh(): void {
-    if (!running) return;
+  /** Runs the `onResume` reads: after a pause, or whenever `always` (back online). */
+  function readFresh(always = false): void {
+    if (!running || !(always || missedSomething)) return;
+    missedSomething = false;
     for (const fn of [...resumers]) runSafely(fn, 'resume');
   }
 
@@ -273,6 +282,7 @@ export function createScreenScope(name: ScreenName, options: ScopeOptions = {}):
     stop() {
       if (!running) return;
       running = false;
+      missedSomething = true;
       generation += 1;
       for (const timer of repeating) disarm(timer);
       for (const id of once) win.clearTimeout(id);
@@ -324,17 +334,17 @@ export function createScreenScope(name: ScreenName, options: ScopeOptions = {}):
   });
   listen(doc, 'visibilitychange', () => {
     if (isHidden()) {
-      wasHidden = true;
-      for (const timer of repeating) if (timer.whileVisible) disarm(timer);
+      for (const timer of repeating) {
+        if (!timer.whileVisible || timer.id === undefined) continue;
+        disarm(timer);
+        missedSomething = true;
+      }
       return;
     }
     for (const timer of repeating) arm(timer);
-    if (wasHidden) {
-      wasHidden = false;
-      readFresh();
-    }
+    readFresh();
   });
-  listen(win, 'online', () => readFresh());
+  listen(win, 'online', () => readFresh(true));
 
   return scope;
 }
@@ -359,20 +369,8 @@ export function startSharedScripts(name: ScreenName): void {
   if (form) installAuthInterceptor({ form });
   if (hasFlag(name, 'session')) startSessionModule();
   if (hasFlag(name, 'common')) startPageCommon();
-  if (hasFlag(name, 'push')) startPush();
-  // The location module lives above the shell; the build puts it on the pages of the rows
-  // flagged 'location'.
-}
-
-/** The push module, fetched only where the phone bridge offers the push plugin. */
-function startPush(): void {
-  if (!hasPushPlugin()) {
-    console.info('[Push] push notifications are not available here');
-    return;
-  }
-  import('../messaging/push')
-    .then((push) => push.startPushModule())
-    .catch((err) => console.warn('[Push] the push module did not load', err));
+  // The push and location modules live above the shell; the build puts them on the pages of the
+  // rows flagged 'push' and 'location'.
 }
 
 // Unit tests import screen modules for their `body` and mount it themselves: the door stays shut.

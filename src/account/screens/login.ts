@@ -11,6 +11,8 @@ import { accessToken, refreshToken, userEmail } from '../../shell/tokens';
 import { takeBootDecision } from '../../shell/boot-decision';
 import { isValidGmail } from '../sign-in';
 import { GUARD_DECISIONS, bootGuard } from './login.boot';
+// Signing out here removes the device's push token from the backend first.
+import '../../messaging/push-sync';
 
 export { bootGuard, type GuardDecision } from './login.boot';
 

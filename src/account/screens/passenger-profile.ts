@@ -7,6 +7,8 @@ import { openDialog } from '../../shell/dialog';
 import { openScreen, type ScreenName } from '../../shell/navigation';
 import { showLogoutDialog } from '../../shell/logout';
 import { addressWithBreaks, fallbackProfile, profileFromReply, profileInitials, PROFILE_ENDPOINT, shownFromUser, type ShownProfile } from '../profile';
+// Signing out here removes the device's push token from the backend first.
+import '../../messaging/push-sync';
 
 const TAG = '[Passenger Profile]';
 const MOTION_MS = 300;

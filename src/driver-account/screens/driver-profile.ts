@@ -14,6 +14,8 @@ import { accessToken, userRole } from '../../shell/tokens';
 import { asRecord, asText, lowerText, nonEmptyText } from '../../shell/values';
 import { accountApi } from '../api';
 import { countsAsVerified, createNavigationGate, createStatusOverlay, verificationPopupText, verificationStatusOf } from '../verification-gate';
+// Signing out here removes the device's push token from the backend first.
+import '../../messaging/push-sync';
 
 export const PROFILE_FAILED = 'Failed to load profile. Please refresh the page.';
 

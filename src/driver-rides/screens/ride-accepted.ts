@@ -11,9 +11,9 @@ import { openScreen } from '../../shell/navigation';
 import { accessToken, userRole } from '../../shell/tokens';
 import type { LatLng } from '../../geo/coords';
 import { DEFAULT_CENTER, initializeGoogleMap, type MapHandle } from '../../geo/map-facade';
-import { cancelRide } from '../../passenger-rides/api';
-import { dialFromContact } from '../../passenger-rides/contact-dial';
-import { addCancelledRide, removeAcceptedRides, type RideMark } from '../ride-marks';
+import { cancelRide } from '../../shell/ride-calls';
+import { dialFromContact } from '../../shell/contact-dial';
+import { addCancelledRide, removeAcceptedRides, type RideMark } from '../../shell/ride-marks';
 
 export const MAP_ZOOM = 16;
 export const DASHBOARD_AFTER_MS = 1_000;

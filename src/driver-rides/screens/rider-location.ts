@@ -16,7 +16,7 @@ import { deferredStreetGeocoder } from '../../geo/deferred-geocoder';
 import { pickupCalls, pickupClientCalls, type ClientReply, type Reply } from '../api';
 import { fareText } from '../fare-text';
 import type { PickupDialogs } from '../pickup-dialogs';
-import { DEMO_ALLOWED, isAtPickup, isPickupCoord, startPositionSource, type DriverPosition } from '../pickup-position';
+import { DEMO_ALLOWED, isAtPickup, isPickupCoord, startPositionSource, type DriverPosition } from '../../geo/pickup-position';
 import { nestedRideOfStatus, rideOfActiveRides, rideOfStatus, rideValues, type RideSide, type RideValues } from '../pickup-ride';
 import { createRiderLocationClient } from '../rider-location-client';
 
@@ -147,7 +147,7 @@ export async function body(scope: ScreenScope): Promise<void> {
   };
   const client = pickupClientCalls(createRiderLocationClient());
   // The ride marks are read once the ride is known; their code loads beside the screen meanwhile.
-  const rideMarks = import('../ride-marks');
+  const rideMarks = import('../../shell/ride-marks');
   // The dialogs' code loads beside the screen too (it is in long before a tap); one asked for
   // before then shows once it is.
   let loadedDialogs: PickupDialogs | null = null;

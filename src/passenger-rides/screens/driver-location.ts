@@ -10,12 +10,12 @@ import { openScreen } from '../../shell/navigation';
 import { findAccessToken } from '../../shell/tokens';
 import { asRecord, asText } from '../../shell/values';
 import type { LatLng } from '../../geo/coords';
-import { rideContact } from '../../driver-rides/api';
-import { openAcceptedRideIfMarked, removeAcceptedRides } from '../../driver-rides/ride-marks';
+import { cancelRide, rideContact } from '../../shell/ride-calls';
+import { openAcceptedRideIfMarked, removeAcceptedRides } from '../../shell/ride-marks';
 import { storeChatSession } from '../../messaging/chat-session';
-import { cancelRide, passengerChatSession, type Reply } from '../api';
+import { passengerChatSession, type Reply } from '../api';
 import type { DriverMap } from '../driver-map';
-import { contactPhoneOf, dialPhone } from '../phone';
+import { contactPhoneOf, dialPhone } from '../../shell/phone';
 
 export const DRIVER_MAP_DEFAULTS = {
   driverName: 'Driver',

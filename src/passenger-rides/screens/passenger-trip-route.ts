@@ -15,7 +15,7 @@ import { local } from '../../shell/storage';
 import { asRecord, asText, nonEmptyText } from '../../shell/values';
 import { copyText } from '../../platform/clipboard';
 import { tripStatus, type Reply } from '../api';
-import { DRIVER_PHONE_MISSING, dialPhone } from '../phone';
+import { DRIVER_PHONE_MISSING, dialPhone } from '../../shell/phone';
 import { forgetTrackedRide, rideOfStatus } from '../ride-status';
 import { offerSafetyNotice } from '../safety-notice';
 import { alertSentTitle, raiseSos, SOS_REASONS, SOS_TEXTS } from '../sos';

@@ -2,6 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createLogoutFunction, getLogoutDialog, logoutFor, LOGOUT_REQUEST_TIMEOUT_MS, showLogoutDialog } from '../../../src/shell/logout';
 import { pageNavigation } from '../../../src/shell/navigation';
 import { fakePush } from '../../support/push-plugin';
+// The pages that sign out carry the push code, which removes the device's token first.
+import '../../../src/messaging/push-sync';
 
 vi.mock('../../../src/platform/push', async () => (await import('../../support/push-plugin')).platformPush);
 
