@@ -66,12 +66,13 @@ describe('Back after sign-out', () => {
     await expect.poll(() => page.locator('#profile-name').textContent()).toBe('Ada Obi');
     const phone = (await page.locator('#row-phone').textContent())!.trim();
 
+    const signedIn = (await shown()).length;
     await signOutOnScreen(page, /Logout/);
     await page.goBack({ waitUntil: 'commit' });
     await expectSignInWithNothingOf(page, ['Ada Obi', ADA.email, phone]);
-    const restored = (await shown()).filter((p) => p.fromCache);
-    expect(restored.map((p) => p.path)).toContain('/passenger-profile.html');
-    for (const p of restored) expect(p.text).not.toContain('Ada Obi');
+    const since = (await shown()).slice(signedIn);
+    expect(since).toContainEqual(expect.objectContaining({ path: '/passenger-profile.html', fromCache: true }));
+    for (const p of since) expect(p.text, p.path).not.toContain('Ada Obi');
     expect(page.consoleErrors).toEqual([]);
   });
 
@@ -83,14 +84,16 @@ describe('Back after sign-out', () => {
     await page.goto(h.url('driver-profile.html'));
     await expect.poll(() => page.locator('#profileName').textContent()).toBe('Tunde Bakare');
 
+    const signedIn = (await shown()).length;
     await signOutOnScreen(page, /Sign Out/);
     await page.goBack({ waitUntil: 'commit' });
     await expectSignInWithNothingOf(page, ['Tunde Bakare', TUNDE.email]);
     // Back once more: the dashboard behind the profile.
     await page.goBack({ waitUntil: 'commit' });
     await expectSignInWithNothingOf(page, ['Tunde', TUNDE.email]);
-    for (const p of await shown()) {
-      if (p.path !== '/login.html' && p.path !== '/login-password.html') expect(p.text, p.path).not.toContain('Tunde');
-    }
+    // Every page shown since the sign-out, from the cache or not, showed nothing of him.
+    const since = (await shown()).slice(signedIn);
+    expect(since).toContainEqual(expect.objectContaining({ path: '/driver-profile.html', fromCache: true }));
+    for (const p of since) expect(p.text, p.path).not.toContain('Tunde');
   });
 });
