@@ -3,13 +3,9 @@
  * wrapper that retries with growing waits, and failure texts a user can read.
  */
 import { apiBaseUrl } from './config';
-import { NETWORK_MESSAGE, sendRequest, type RequestOptions } from './api-client';
+import { sendRequest, type RequestOptions } from './api-client';
 import { policy } from './request-policies';
 import { delay as wait } from './values';
-import { isOnline } from './network-state';
-import { openScreen, type QueryParams, type ScreenName, type ScreenUrlOptions } from './navigation';
-import { showFancyToast } from './toast';
-import { isNativePlatform } from '../platform/bridge';
 
 const TAG = '[CONNECTIVITY]';
 const PROBE_TIMEOUT_MS = 5_000;
@@ -81,37 +77,4 @@ export class ConnectivityManager {
     }
     return message || 'An unexpected error occurred.';
   }
-}
-
-/**
- * Whether a hand-over that needs the backend can go ahead. Offline by the web view's word: no.
- * Offline only because a request failed: a health probe decides, so a network that came back
- * without an event is found again.
- */
-export async function canReachBackend(): Promise<boolean> {
-  if (isOnline()) return true;
-  if (typeof navigator !== 'undefined' && navigator.onLine === false) return false;
-  return new ConnectivityManager().testConnection();
-}
-
-/**
- * Whether the web view can load another screen now. Offline by its own word it cannot, unless
- * the pages come from the app itself (the native shell) or the offline worker answers them.
- */
-export function canOpenScreens(): boolean {
-  if (typeof navigator === 'undefined' || navigator.onLine !== false) return true;
-  return isNativePlatform() || !!navigator.serviceWorker?.controller;
-}
-
-/**
- * A hand-over the user started: opens the screen, or, when it cannot load now, stays and says
- * so (rather than leaving the user on the browser's own error page). True when it opened.
- */
-export function openScreenWhenReachable(name: ScreenName, params?: QueryParams, options: ScreenUrlOptions = {}): boolean {
-  if (!canOpenScreens()) {
-    showFancyToast(NETWORK_MESSAGE, 'error', 3_000);
-    return false;
-  }
-  openScreen(name, params, options);
-  return true;
 }
