@@ -9,7 +9,7 @@ import '../assets/styles/logout-dialog.css';
 import { html } from 'lit-html';
 import { openDialog } from './dialog';
 import { sendRequest } from './api-client';
-import { clearAuthTokens, clearIdentity, clearTabCopies, refreshToken } from './tokens';
+import { ACCESS_TOKEN_KEY, LEGACY_TOKEN_KEY, REFRESH_TOKEN_KEY, clearAuthTokens, clearIdentity, refreshToken } from './tokens';
 import { REQUEST_POLICIES, policy } from './request-policies';
 import { openScreen, pageNavigation, screenUrl } from './navigation';
 import { local, session } from './storage';
@@ -23,9 +23,12 @@ export const LOGOUT_REQUEST_TIMEOUT_MS = REQUEST_POLICIES.logout.timeoutMs;
 
 const RIDE_KEYS = ['activeRide', 'rideId', 'currentRideId'] as const;
 
+/** The address the sign-in screens hand on in the tab (`login` writes it, the PIN step reads it). */
+const LOGIN_EMAIL = 'loginEmail';
+
 /** The copies of the user's data the tab keeps: they go with every sign-out, whatever else stays. */
 function clearTabData(): void {
-  clearTabCopies();
+  for (const key of [ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, LEGACY_TOKEN_KEY, LOGIN_EMAIL]) session.remove(key);
   // The chat's token and names, kept in the tab and on the device.
   session.remove(CHAT_SESSION_KEY);
   local.remove(CHAT_SESSION_KEY);

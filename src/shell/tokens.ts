@@ -20,6 +20,9 @@ const LEGACY_TOKEN = 'token';
 
 const TOKEN_KEYS = [ACCESS, REFRESH, SESSION_ID] as const;
 
+/** The token keys some clients also read from session storage (a sign-out removes them there too). */
+export { ACCESS as ACCESS_TOKEN_KEY, REFRESH as REFRESH_TOKEN_KEY, LEGACY_TOKEN as LEGACY_TOKEN_KEY };
+
 /* ---------------------------------------------------------------- tokens */
 
 /** The bearer token: local `accessToken` only (never a cookie, never a fallback key). */
@@ -166,14 +169,6 @@ export function clearIdentity(options: { roleAndId?: boolean } = {}): void {
     local.remove(ROLE);
     local.remove(USER_ID);
   }
-}
-
-/** The address the sign-in screens hand on in the tab (`login` writes it, the PIN step reads it). */
-const LOGIN_EMAIL = 'loginEmail';
-
-/** Removes the tab's copies of the session: the tokens mirrored into session storage and the sign-in address. */
-export function clearTabCopies(): void {
-  for (const key of [ACCESS, REFRESH, LEGACY_TOKEN, LOGIN_EMAIL]) session.remove(key);
 }
 
 /** Removes the whole stored session: tokens and every identity key. */
