@@ -15,8 +15,6 @@ import { errorRecord, type ApiEnvelope } from './api-types';
 import { getAuthTokens, setAccessToken } from './tokens';
 import { guardHeaders, interceptorForm, isBackendRequest, judgeReply, unwrappedFetch } from './interceptor';
 import { isFormBody } from './values';
-import { reportReachable, setRecheck } from './network-state';
-import { OFFLINE_REPLY_HEADER } from './worker-rules';
 import type { ScreenName } from './screen-table';
 
 export const TIMEOUT_MESSAGE = 'Request timeout. Server is taking too long to respond. Please try again.';
@@ -178,18 +176,23 @@ function usesNative(policy: RequestPolicy): boolean {
   return policy.channel === 'native-when-available' && hasNativeHttp();
 }
 
+/** Hears each request's outcome: its reply, or none at all (the page's network watch listens). */
+export type SendListener = (url: string, reply?: Response) => void;
+let heard: SendListener | undefined;
+
+export function onSend(listener: SendListener): void {
+  heard = listener;
+}
+
 async function sendOnce(url: string, options: RequestOptions, headers: Record<string, string>, policy: RequestPolicy, timeoutMs?: number): Promise<Response> {
-  // What the backend's requests find is the page's truth about the network (an outside service
-  // that fails says nothing about it).
-  const toBackend = isBackendOrigin(url, baseOf(policy));
   try {
     const reply = await sendOnceOrThrow(url, options, headers, policy, timeoutMs);
-    if (toBackend) reportReachable(reply.headers.get(OFFLINE_REPLY_HEADER) === null);
+    heard?.(url, reply);
     return reply;
   } catch (err) {
     if (err instanceof RequestTimeoutError) throw err;
     const failure = asNetworkFailure(err);
-    if (toBackend && failure instanceof NetworkFailure) reportReachable(false);
+    if (failure instanceof NetworkFailure) heard?.(url);
     throw failure;
   }
 }
@@ -246,12 +249,6 @@ export async function sendRequest(endpoint: string, options: RequestOptions = {}
   if (form) await judgeReply(url, reply, form, policy.ownRefusals);
   return reply;
 }
-
-/** The backend's health address, asked without any stored copy; what it finds is reported like any reply. */
-export function probeBackend(timeoutMs = 5_000): Promise<Response | null> {
-  return sendRequest(`${apiBaseUrl()}/health`, { method: 'GET', cache: 'no-store' }, { bearer: 'none', jsonContentType: false, rotateToken: false, timeoutMs });
-}
-setRecheck(() => probeBackend());
 
 /** Parses a reply body as JSON; null when it is empty or not JSON. */
 export async function readJson<T = ApiEnvelope>(reply: Response): Promise<T | null> {

@@ -31,8 +31,8 @@ function show(doc: Document): void {
 }
 
 /**
- * Guards one page. Its listeners go before the screen's own, so a page left for sign-in
- * starts nothing of the old screen again.
+ * Guards one page. Its listeners go before the screen's own, so a page left for sign-in starts
+ * nothing of the old screen again. Gives the function that ends the guard.
  */
 export function guardRestoredPage(win: Window = window): () => void {
   const doc = win.document;
@@ -56,10 +56,11 @@ export function guardRestoredPage(win: Window = window): () => void {
     }
     show(doc);
   };
-  win.addEventListener('pagehide', onHide);
-  win.addEventListener('pageshow', onShow);
+  // Capture: on the window these run before the screen's own listeners, whenever added.
+  win.addEventListener('pagehide', onHide, true);
+  win.addEventListener('pageshow', onShow, true);
   return () => {
-    win.removeEventListener('pagehide', onHide);
-    win.removeEventListener('pageshow', onShow);
+    win.removeEventListener('pagehide', onHide, true);
+    win.removeEventListener('pageshow', onShow, true);
   };
 }

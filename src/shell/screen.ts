@@ -11,8 +11,6 @@ import { installAuthInterceptor } from './interceptor';
 import { startSessionModule } from './session-module';
 import { startPageCommon } from './page-common';
 import { hasFlag } from './screen-table';
-import { watchNetwork } from './network-state';
-import { guardRestoredPage } from './restored-page';
 
 /** Ends one registration (a timer, a listener, a watch). Calling it twice does nothing. */
 export type Cancel = () => void;
@@ -363,8 +361,6 @@ export interface ScreenOptions extends Omit<ScopeOptions, 'window'> {
 
 /** Starts the shared scripts a screen's row asks for, in the one fixed order. */
 export function startSharedScripts(name: ScreenName): void {
-  // Every screen shows the network as it is (banner, badges) from its first paint.
-  watchNetwork();
   const form = interceptorFormOf(name);
   if (form) installAuthInterceptor({ form });
   if (hasFlag(name, 'session')) startSessionModule();
@@ -385,9 +381,9 @@ export function holdScreensForTests(hold: boolean): void {
 export function startScreen(name: ScreenName, body: ScreenBody, options: ScreenOptions = {}): ScreenScope | null {
   if (held) return null;
   if (options.boot && options.boot() === 'leave') return null;
-  // Before anything of the screen listens: a page of someone's own data shown again from history
-  // waits for the session check.
-  if (hasFlag(name, 'personal')) guardRestoredPage();
+  // The page's watches, beside the screen's code: the network as it is (banner, badges) and,
+  // on a page of someone's own data, the session check when it is shown again from history.
+  void import('./page-watch').then((watch) => watch.watchPage(name));
   startSharedScripts(name);
   const scope = createScreenScope(name, options);
   runSafely(() => body(scope), `${name} start`);

@@ -4,6 +4,7 @@
  */
 import { screenUrl } from './navigation';
 import { screensWith } from './screen-table';
+import { OFFLINE_REPLY_HEADER } from './network-state';
 
 export const CACHE_VERSION = 'v3';
 export const STATIC_CACHE = `static-${CACHE_VERSION}`;
@@ -78,9 +79,6 @@ export function originOf(baseUrl: string | null | undefined, fallback: string): 
     return fallback;
   }
 }
-
-/** The header of the worker's stand-in reply for a backend request it could not send. */
-export const OFFLINE_REPLY_HEADER = 'X-Velmora-Offline';
 
 export function offlineReply(message: string = OFFLINE_MESSAGE): Response {
   return new Response(JSON.stringify({ success: false, offline: true, message }), {

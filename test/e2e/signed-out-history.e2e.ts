@@ -47,7 +47,8 @@ async function signOutOnScreen(page: Page, entry: RegExp): Promise<void> {
 }
 
 async function expectSignInWithNothingOf(page: Page, personal: string[]): Promise<void> {
-  await page.waitForURL(/\/login\.html$/, { timeout: 10_000 });
+  // Where the page ends up (a move may cut short another one on the way; only the end counts).
+  await expect.poll(() => new URL(page.url()).pathname, { timeout: 10_000 }).toBe('/login.html');
   await page.getByLabel('Email address').waitFor();
   const [text, stored] = [await pageText(page), await storageText(page)];
   for (const value of personal) {

@@ -8,7 +8,7 @@ import { html, nothing, render } from 'lit-html';
 import { startScreen, type Cancel, type ScreenScope } from '../../shell/screen';
 import { openDialog, type DialogHandle } from '../../shell/dialog';
 import { openScreen } from '../../shell/navigation';
-import { openScreenWhenReachable } from '../../shell/connectivity';
+import { openScreenWhenReachable } from '../../shell/hand-over';
 import { local } from '../../shell/storage';
 import { accessToken, dropAccessToken } from '../../shell/tokens';
 import { createAreaGeocoder } from '../../geo/geocoding';

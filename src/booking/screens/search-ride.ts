@@ -9,7 +9,7 @@ import { activeRideGuard } from '../../shell/active-ride-guard';
 import { openScreen, type ScreenName } from '../../shell/navigation';
 import { showFancyToast } from '../../shell/toast';
 import { NETWORK_MESSAGE, NetworkFailure } from '../../shell/api-client';
-import { canReachBackend, openScreenWhenReachable } from '../../shell/connectivity';
+import { canReachBackend, openScreenWhenReachable } from '../../shell/hand-over';
 import { isOnline } from '../../shell/network-state';
 import { currentPlaceText, MIN_SUGGESTION_CHARS, suggestionLabel, suggestPlaces, SUGGESTION_DELAY_MS } from '../search-places';
 import { beforeFirstComma, DEFAULT_TRANSPORT, readRecentSearches, saveRecentSearch, type RecentSearch } from '../search-recent';

@@ -1,8 +1,9 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reply, useScriptedBackend } from '../../support/backend';
 import { loadPageMarkup } from '../../support/mount';
 import { sendRequest } from '../../../src/shell/api-client';
-import { isOnline, onNetworkChange, watchNetwork } from '../../../src/shell/network-state';
+import { isOnline, onNetworkChange } from '../../../src/shell/network-state';
+import { resetNetworkWatchForTests, watchNetwork } from '../../../src/shell/network-watch';
 import { offlineReply } from '../../../src/shell/worker-rules';
 
 const badgeTexts = () => [...document.querySelectorAll('[data-network-badge]')].map((b) => b.textContent?.trim());
@@ -17,6 +18,7 @@ beforeEach(() => {
   loadPageMarkup('search-ride');
   watchNetwork();
 });
+afterEach(() => resetNetworkWatchForTests());
 
 describe('the page follows the network', () => {
   it("shows the web view's offline and online events in the badge and the banner", () => {

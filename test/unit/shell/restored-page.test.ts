@@ -21,10 +21,10 @@ function guardedPage(stored: Record<string, string>) {
   document.body.innerHTML = '<p id="name">Ada Obi</p>';
   const replace = vi.spyOn(pageNavigation, 'replace').mockImplementation(() => undefined);
   const reload = vi.spyOn(pageNavigation, 'reload').mockImplementation(() => undefined);
-  // Listens like the screen's own code would, after the guard.
+  // Listens like the screen's own code does: before the guard's code has come.
   const screenHeard = vi.fn();
-  stopGuards.push(guardRestoredPage());
   window.addEventListener('pageshow', screenHeard);
+  stopGuards.push(guardRestoredPage());
   stopGuards.push(() => window.removeEventListener('pageshow', screenHeard));
   return { replace, reload, screenHeard };
 }
@@ -58,7 +58,7 @@ describe('a page of personal data shown again from the back-forward cache', () =
 });
 
 describe('the screen door', () => {
-  it('guards the screens its table marks personal, and only those', () => {
+  it('guards the screens its table marks personal, and only those', async () => {
     expect(screensWith('personal')).toEqual(expect.arrayContaining(['passenger-profile', 'driver-profile', 'driver-dashboard', 'delivery-dashboard', 'add-money', 'transaction-history']));
     expect(hasFlag('terms', 'personal')).toBe(false);
     const replace = vi.spyOn(pageNavigation, 'replace').mockImplementation(() => undefined);
@@ -67,6 +67,7 @@ describe('the screen door', () => {
       const scope = startScreen(name, () => undefined);
       stopGuards.push(() => scope?.dispose());
     }
+    await vi.dynamicImportSettled();
     show();
     expect(replace.mock.calls).toEqual([['login.html']]);
   });

@@ -219,6 +219,7 @@ describe('the details sheet and joining', () => {
     vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
     byId('brimwellBtn').click();
     expect(screen.opened()).toEqual([]);
+    await vi.dynamicImportSettled();
     expect(document.querySelector('.fancy-toast__message')?.textContent).toBe('Network error. Please check your connection.');
     expect(byId('rideDetailsModal').hidden).toBe(false);
   });

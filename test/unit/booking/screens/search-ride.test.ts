@@ -3,7 +3,7 @@ import { byId, flush, mountScreen, type } from '../../../support/mount';
 import { later, reply, useScriptedBackend, type ScriptedBackend } from '../../../support/backend';
 import { resetNominatimPacing } from '../../../../src/geo/outside-http';
 import { body } from '../../../../src/booking/screens/search-ride';
-import { watchNetwork } from '../../../../src/shell/network-state';
+import { resetNetworkWatchForTests, watchNetwork } from '../../../../src/shell/network-watch';
 
 const NO_RIDE = reply(200, { success: true, data: { hasActiveRide: false, ride: null } });
 const field = (id: 'fromLocation' | 'toLocation') => byId<HTMLInputElement>(id);
@@ -215,6 +215,7 @@ describe('place suggestions', () => {
 describe('offline', () => {
   // The door follows the network on every page; these tests mount the body alone.
   beforeEach(() => watchNetwork());
+  afterEach(() => resetNetworkWatchForTests());
   const note = (id: string) => byId(id).querySelector('.suggestion-note')?.textContent;
 
   it.each([
@@ -250,6 +251,7 @@ describe('offline', () => {
     for (const id of ['profileBtn', 'trackTripBtn']) byId(id).click();
     document.querySelector<HTMLButtonElement>('#passengerBottomNav [data-screen="passenger-profile"]')!.click();
     expect(screen.opened()).toEqual([]);
+    await vi.dynamicImportSettled();
     expect(toastText()).toBe('Network error. Please check your connection.');
     vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(true);
     byId('profileBtn').click();
