@@ -1,6 +1,5 @@
 /** Host tests shared by the pages and the offline cache worker (no DOM, no imports). */
 
-
 /** Loopback by name or address, or a private-network address: no offline cache worker there. */
 export function isDevelopmentHost(host: string): boolean {
   const h = host.toLowerCase().replace(/^\[|\]$/g, '');
