@@ -4,7 +4,7 @@
  * install button at the end of the body. Runs in the build, not in the page.
  */
 
-import { hasFlag, isScreenName, screenRow, themeColourOf } from './screen-table';
+import { hasFlag, isScreenName, screenRow, themeColourOf } from './screen-table.ts';
 
 function escapeAttr(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');

@@ -32,6 +32,8 @@ export type ScreenFlag =
   | 'push'
   /** the location module (`requestForegroundLocation` as a page global) */
   | 'location'
+  /** the offline worker's cache-update relay, on a page without the common page script (which has it) */
+  | 'cache-relay'
   /** stored by the offline worker at install */
   | 'precache'
   /** a page of the seven-screen sign-up wizard */
@@ -97,7 +99,7 @@ export const SCREEN_TABLE = {
   'ride-selection': row('booking', ['common', 'session', 'precache', 'passenger-page', 'personal']),
   'search-ride': row('booking', ['common', 'session', 'push', 'precache', 'passenger-page', 'home', 'personal']),
   // Driver ride requests, pickup and trip
-  'all-requests': row('driver-rides', ['interceptor', 'precache', 'driver-page', 'personal']),
+  'all-requests': row('driver-rides', ['interceptor', 'cache-relay', 'precache', 'driver-page', 'personal']),
   'driver-ride-response': row('driver-rides', ['common', 'interceptor', 'precache', 'driver-page', 'personal']),
   'driver-trip-route': row('driver-rides', ['common', 'interceptor', 'push', 'location', 'precache', 'driver-page', 'personal']),
   'ride-accepted': row('driver-rides', ['common', 'precache', 'personal']),
@@ -119,7 +121,7 @@ export const SCREEN_TABLE = {
   support: row('messaging', ['common']),
   tickets: row('messaging', ['common', 'push', 'no-banner']),
   // Driver home, account and verification
-  'delivery-dashboard': row('driver-account', ['push', 'precache', 'driver-page', 'personal'], '#f59e0b'),
+  'delivery-dashboard': row('driver-account', ['push', 'cache-relay', 'precache', 'driver-page', 'personal'], '#f59e0b'),
   'delivery-onboarding': row('driver-account', ['session', 'interceptor-status-only', 'precache', 'driver-page', 'personal']),
   'driver-activities': row('driver-account', ['common', 'session', 'interceptor', 'precache', 'driver-page', 'personal']),
   'driver-agent': row('driver-account', ['common', 'interceptor', 'driver-page', 'personal']),

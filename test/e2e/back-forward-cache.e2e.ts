@@ -26,8 +26,8 @@ describe('back to the passenger home', () => {
       hasLaunched: 'true',
     });
     await page.addInitScript(() => {
-      addEventListener('pageshow', (event) => {
-        if ((event as PageTransitionEvent).persisted) (window as unknown as { restored: number }).restored = ((window as unknown as { restored?: number }).restored ?? 0) + 1;
+      window.addEventListener('pageshow', (event: PageTransitionEvent) => {
+        if (event.persisted) (window as unknown as { restored: number }).restored = ((window as unknown as { restored?: number }).restored ?? 0) + 1;
       });
     });
     const documents: string[] = [];

@@ -21,7 +21,26 @@ const HIDE_AFTER_BLUR_MS = 150;
 /** Under a place field while suggestions cannot be fetched. */
 export const SUGGESTIONS_OFFLINE_TEXT = "You're offline: no place suggestions. Type the place in full.";
 
-const showError = (message: string) => showFancyToast(message, 'error', ERROR_TOAST_MS);
+/** Each message its own card at the top right; a second one within 3 s lies over the first. */
+const showError = (message: string) => showFancyToast(message, 'error', ERROR_TOAST_MS, { placement: 'top-right' });
+
+const TRANSPORT_ICONS: Record<string, string> = { car: '🚗', airplane: '✈️', bike: '🚲' };
+
+/** The icon of a transport type; a type without one of its own gets the car's. */
+export function getTransportIcon(transportType: unknown): string {
+  return (typeof transportType === 'string' && Object.hasOwn(TRANSPORT_ICONS, transportType) ? TRANSPORT_ICONS[transportType] : undefined) ?? TRANSPORT_ICONS.car;
+}
+
+/** A date as "Today", "Tomorrow" or, in US English, e.g. "Thu, Dec 31"; empty text for no valid date. */
+export function formatDate(date: Date | string | number, now: Date = new Date()): string {
+  const when = date instanceof Date ? date : new Date(date);
+  if (Number.isNaN(when.getTime())) return '';
+  const dayOf = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+  const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+  if (dayOf(when) === dayOf(now)) return 'Today';
+  if (dayOf(when) === dayOf(tomorrow)) return 'Tomorrow';
+  return when.toLocaleDateString('en-US', { weekday: 'short', month: 'short', day: 'numeric' });
+}
 
 function element<T extends HTMLElement>(id: string): T {
   return document.getElementById(id) as T;
