@@ -396,6 +396,9 @@ export function holdScreensForTests(hold: boolean): void {
 export function startScreen(name: ScreenName, body: ScreenBody, options: ScreenOptions = {}): ScreenScope | null {
   if (held) return null;
   if (options.boot && options.boot() === 'leave') return null;
+  // The page's watches, beside the screen's code: the network as it is (banner, badges) and,
+  // on a page of someone's own data, the session check when it is shown again from history.
+  void import('./page-watch').then((watch) => watch.watchPage(name));
   startSharedScripts(name);
   const scope = createScreenScope(name, options);
   runSafely(() => body(scope), `${name} start`);
