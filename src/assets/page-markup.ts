@@ -1,6 +1,6 @@
 /**
  * The static markup several pages share, in one place: the driver's and the passenger's bottom
- * bars, the dashboards' balance card, the account pages' head and the reading texts. The build
+ * bars, the dashboards' balance card, the page heads and the reading texts. The build
  * puts it into each page where the page has its marker (`<!-- driver-bar -->`,
  * `<!-- account-head title="…" -->`…), so the page paints it before any script runs. Runs in the
  * build and in the screen tests' page loader, not in the page.
@@ -161,24 +161,42 @@ const balanceCard: PageBlock = (attrs) => `<section id="balanceCard" class="bala
         </div>
       </section>`;
 
+interface HeadKind {
+  header: string;
+  backClass: string;
+  titlesClass?: string;
+  lineClass?: string;
+}
+
+/** The page heads that differ only in their classes: driver account pages, route pages, wallet pages. */
+const HEAD_KINDS: Readonly<Record<string, HeadKind>> = {
+  account: { header: 'account-header', backClass: 'icon-button', titlesClass: 'account-header__title' },
+  route: { header: 'route-header', backClass: 'route-back' },
+  wallet: { header: 'wallet-header', backClass: 'wallet-icon-button', titlesClass: 'wallet-header__titles', lineClass: 'wallet-header__line' },
+};
+
 /**
- * The head of a driver account page: a back control, the title and an optional line under it.
- * `back="profile"` makes the back control a link to the profile (reading pages reached from it);
- * otherwise it is the screen's own `backBtn`.
+ * A page head: a back control, the title and an optional line under it. The back control is
+ * the screen's own `backBtn` ("Go back", or `back-label`); `back="none"` leaves it out, and on
+ * an account page `back="profile"` makes it a link to the profile (reading pages reached from it).
  */
-const accountHead: PageBlock = (attrs, screen) => {
-  if (!attrs.title) throw new Error(`${screen}: an account head needs a title`);
-  const back =
-    attrs.back === 'profile'
-      ? '<a class="icon-button" href="driver-profile.html" aria-label="Back to your profile">←</a>'
-      : '<button type="button" id="backBtn" class="icon-button" aria-label="Go back">←</button>';
-  return `<header class="app-header account-header">
-      ${back}
-      <div class="account-header__title">
-        <h1>${esc(attrs.title)}</h1>${attrs.line ? `\n        <p>${esc(attrs.line)}</p>` : ''}
+function pageHead(kind: HeadKind): PageBlock {
+  return (attrs, screen) => {
+    if (!attrs.title) throw new Error(`${screen}: a page head needs a title`);
+    const back =
+      attrs.back === 'none'
+        ? ''
+        : attrs.back === 'profile'
+          ? `<a class="${kind.backClass}" href="driver-profile.html" aria-label="Back to your profile">←</a>`
+          : `<button type="button" id="backBtn" class="${kind.backClass}" aria-label="${esc(attrs['back-label'] ?? 'Go back')}">←</button>`;
+    const line = attrs.line ? `\n        <p${attr('class', kind.lineClass)}>${esc(attrs.line)}</p>` : '';
+    return `<header class="app-header ${kind.header}">${back ? `\n      ${back}` : ''}
+      <div${attr('class', kind.titlesClass)}>
+        <h1>${esc(attrs.title)}</h1>${line}
       </div>
     </header>`;
-};
+  };
+}
 
 const LEGAL_DOCUMENTS: Readonly<Record<string, LegalDocument>> = { terms: TERMS_OF_SERVICE, privacy: PRIVACY_POLICY };
 
@@ -216,7 +234,9 @@ export const PAGE_MARKUP: Readonly<Record<string, PageBlock>> = {
   'driver-bar': barMarkup(DRIVER_BARS, 'driver'),
   'passenger-bar': barMarkup(PASSENGER_BARS, 'passenger'),
   'balance-card': balanceCard,
-  'account-head': accountHead,
+  'account-head': pageHead(HEAD_KINDS.account),
+  'route-head': pageHead(HEAD_KINDS.route),
+  'wallet-head': pageHead(HEAD_KINDS.wallet),
   'legal-text': legalText,
 };
 

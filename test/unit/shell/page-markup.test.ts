@@ -56,17 +56,20 @@ describe('shared static markup filled in at build time', () => {
   });
 
   it.each([
-    ['a back button, a title with an ampersand and a line', '<!-- account-head title="Settings & Preferences" line="Customize your experience" -->', 'BUTTON', 'Go back', 'Settings & Preferences', ['Customize your experience']],
-    ['a title alone', '<!-- account-head title="Loan Eligibility & Star Progress" -->', 'BUTTON', 'Go back', 'Loan Eligibility & Star Progress', []],
-    ['a link back to the profile', '<!-- account-head title="Terms of Service" line="Rules for using Velmora" back="profile" -->', 'A', 'Back to your profile', 'Terms of Service', ['Rules for using Velmora']],
-    ['markup in a title stays text', '<!-- account-head title="<img src=x onerror=alert(1)>" -->', 'BUTTON', 'Go back', '<img src=x onerror=alert(1)>', []],
-  ])('an account head: %s', (_case, marker, backTag, backLabel, title, lines) => {
+    ['an account page: a back button, a title with an ampersand and a line', '<!-- account-head title="Settings & Preferences" line="Customize your experience" -->', 'account-header', ['BUTTON', 'Go back'], 'Settings & Preferences', ['Customize your experience']],
+    ['an account page: a title alone', '<!-- account-head title="Loan Eligibility & Star Progress" -->', 'account-header', ['BUTTON', 'Go back'], 'Loan Eligibility & Star Progress', []],
+    ['a reading page: a link back to the profile', '<!-- account-head title="Terms of Service" line="Rules for using Velmora" back="profile" -->', 'account-header', ['A', 'Back to your profile'], 'Terms of Service', ['Rules for using Velmora']],
+    ['a route page without a way back', '<!-- route-head title="My Routes" line="Manage your active routes" back="none" -->', 'route-header', null, 'My Routes', ['Manage your active routes']],
+    ['a wallet page with its own back label', '<!-- wallet-head title="Add Money" line="Top up your wallet" back-label="Back to home" -->', 'wallet-header', ['BUTTON', 'Back to home'], 'Add Money', ['Top up your wallet']],
+    ['markup in a title stays text', '<!-- account-head title="<img src=x onerror=alert(1)>" -->', 'account-header', ['BUTTON', 'Go back'], '<img src=x onerror=alert(1)>', []],
+  ])('a page head: %s', (_case, marker, headerClass, back, title, lines) => {
     const head = expanded(marker, 'driver-settings');
-    const back = head.querySelector('.icon-button');
-    expect([back?.tagName, back?.getAttribute('aria-label')]).toEqual([backTag, backLabel]);
+    expect(head.querySelector('header')?.classList.contains(headerClass)).toBe(true);
+    const control = head.querySelector('header > a, header > button');
+    expect(control ? [control.tagName, control.getAttribute('aria-label')] : null).toEqual(back);
     expect(head.querySelector('h1')?.textContent).toBe(title);
     expect(head.querySelector('img')).toBeNull();
-    expect([...head.querySelectorAll('.account-header__title p')].map((p) => p.textContent)).toEqual(lines);
+    expect([...head.querySelectorAll('header p')].map((p) => p.textContent)).toEqual(lines);
   });
 
   it.each([
@@ -90,7 +93,7 @@ describe('shared static markup filled in at build time', () => {
     ['a marker no block answers', '<!-- drivr-bar -->', 'no page block is called "drivr-bar"'],
     ['a bar on a page that has none', '<!-- driver-bar -->', 'no driver bar is set'],
     ['a reading text that does not exist', '<!-- legal-text doc="cookies" -->', 'no reading text is called "cookies"'],
-    ['an account head without a title', '<!-- account-head line="x" -->', 'needs a title'],
+    ['a page head without a title', '<!-- route-head line="x" -->', 'needs a title'],
   ])('stops the build on %s', (_case, html, message) => {
     expect(() => expandPageMarkup(html, 'support')).toThrow(message);
   });
@@ -102,7 +105,8 @@ describe('shared static markup filled in at build time', () => {
         /<nav\b[^>]*aria-label="Main"/.test(source) ||
         /id="balanceCard"/.test(source) ||
         /Last updated:/.test(source) ||
-        /<header class="app-header account-header">\s*<(button type="button" id="backBtn"|a class="icon-button")[^>]*>←<\/(button|a)>\s*<div class="account-header__title">\s*<h1>[^<]*<\/h1>\s*(<p>[^<]*<\/p>\s*)?<\/div>\s*<\/header>/.test(source)
+        // A head of a back control (or none), a title and a line, and nothing else.
+        /<header class="app-header (account|route|wallet)-header">\s*(<(button|a) [^>]*>←<\/(button|a)>\s*)?<div[^>]*>\s*<h1>[^<]*<\/h1>\s*(<p[^>]*>[^<]*<\/p>\s*)?<\/div>\s*<\/header>/.test(source)
       );
     });
     expect(ownCopies).toEqual([]);
