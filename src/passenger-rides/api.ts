@@ -20,6 +20,8 @@ const ridePath = (rideId: string) => `/api/v1/rides/${encodeURIComponent(rideId)
 const FRESH: RequestOptions = { cache: 'no-store' };
 /** These answers carry no body of their own. */
 const EMPTY_POST: RequestOptions = { ...FRESH, method: 'POST' };
+// A write the user makes once: a repeated tap (or the core's retry) carries the same key.
+const ACTION_POST: RequestOptions = { ...EMPTY_POST, idempotency: 'action' };
 
 export type Reply = ApiEnvelope<Record<string, unknown>>;
 
@@ -68,9 +70,9 @@ export function activeRideLookup(): Promise<ApiReply<ApiEnvelope<ActiveRideLooku
 /** The answers to a driver's counter-offer, through the tracking screen's page client. */
 export function counterOfferCalls(client: Pick<RetryClient, 'apiRequest'>, rideId: string) {
   return {
-    approve: () => client.apiRequest<Reply>(`${ridePath(rideId)}/approve-counter`, EMPTY_POST),
+    approve: () => client.apiRequest<Reply>(`${ridePath(rideId)}/approve-counter`, { ...ACTION_POST }),
     /** Declining the offer cancels the ride. */
-    decline: () => client.apiRequest<Reply>(`${ridePath(rideId)}/cancel`, EMPTY_POST),
+    decline: () => client.apiRequest<Reply>(`${ridePath(rideId)}/cancel`, { ...ACTION_POST }),
   };
 }
 
@@ -87,7 +89,7 @@ export interface RatingRequest {
 export async function rateRide(rideId: string, rating: RatingRequest): Promise<Reply | null> {
   if (!accessToken()) return null;
   try {
-    const reply = await call<Reply>(`/api/v1/passenger/rides/${encodeURIComponent(rideId)}/rate`, { method: 'POST', body: JSON.stringify(rating) }, policy('bearerOnly'));
+    const reply = await call<Reply>(`/api/v1/passenger/rides/${encodeURIComponent(rideId)}/rate`, { method: 'POST', body: JSON.stringify(rating), idempotency: 'action' }, policy('bearerOnly'));
     return reply?.ok ? reply.body : null;
   } catch {
     return null;
@@ -125,7 +127,8 @@ export interface SosAlert {
 
 /** POST /api/v1/sos: the alert, answered with its `emergencyId`. */
 export function sendSos(alert: SosAlert): Promise<ApiReply<Reply> | null> {
-  return call<Reply>('/api/v1/sos', postJson(alert), policy('bearerOnly'));
+  // Every press is a new alert; its key only keeps the core's own retry from raising it twice.
+  return call<Reply>('/api/v1/sos', { ...postJson(alert), idempotency: 'call' }, policy('bearerOnly'));
 }
 
 /** POST /api/v1/passenger/generate-tracking-code: the ride's one code (`data.trackingCode`). */

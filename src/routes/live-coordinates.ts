@@ -8,6 +8,7 @@ import type { Cancel, ScreenScope } from '../shell/screen';
 import { accessToken } from '../shell/tokens';
 import { routesApi, type LiveCoordinateEntry, type LiveCoordinates } from './api';
 import type { RouteType } from './route-record';
+import { isolated } from '../shell/person-text';
 
 export const LIVE_START_DELAY_MS = 2_000;
 export const LIVE_POLL_MS = 5_000;
@@ -49,7 +50,7 @@ function textOf(value: unknown, fallback: string): string {
 }
 
 function entryLines(entry: LiveCoordinateEntry, fallbackName: string, sign: string, layout: EntryLayout, now: number): TemplateResult {
-  const name = textOf(entry.name, fallbackName);
+  const name = isolated(textOf(entry.name, fallbackName));
   const position = `${coordinate(entry.latitude)}, ${coordinate(entry.longitude)}`;
   const age = getTimeAgo(entry.timestamp, now);
   switch (layout) {
@@ -106,7 +107,8 @@ export function initializeLiveTracking(scope: ScreenScope, options: LivePanelOpt
       panel.className = `live-tracking-display live-tracking-display--${options.type}`;
       panel.setAttribute('role', 'status');
       panel.setAttribute('aria-label', 'Live tracking');
-      document.body.appendChild(panel);
+      // Below the form, in its flow: a panel pinned over the page would hide the fields under it.
+      (document.querySelector('main') ?? document.body).appendChild(panel);
     }
     render(livePanelContent(data, options), panel);
   };

@@ -32,6 +32,8 @@ export type ScreenFlag =
   | 'push'
   /** the location module (`requestForegroundLocation` as a page global) */
   | 'location'
+  /** the offline worker's cache-update relay, on a page without the common page script (which has it) */
+  | 'cache-relay'
   /** stored by the offline worker at install */
   | 'precache'
   /** a page of the seven-screen sign-up wizard */
@@ -95,7 +97,7 @@ export const SCREEN_TABLE = {
   'ride-selection': row('booking', ['common', 'session', 'precache', 'passenger-page']),
   'search-ride': row('booking', ['common', 'session', 'push', 'precache', 'passenger-page', 'home']),
   // Driver ride requests, pickup and trip
-  'all-requests': row('driver-rides', ['interceptor', 'precache', 'driver-page']),
+  'all-requests': row('driver-rides', ['interceptor', 'cache-relay', 'precache', 'driver-page']),
   'driver-ride-response': row('driver-rides', ['common', 'interceptor', 'precache', 'driver-page']),
   'driver-trip-route': row('driver-rides', ['common', 'interceptor', 'push', 'location', 'precache', 'driver-page']),
   'ride-accepted': row('driver-rides', ['common', 'precache']),
@@ -117,7 +119,7 @@ export const SCREEN_TABLE = {
   support: row('messaging', ['common']),
   tickets: row('messaging', ['common', 'push', 'no-banner']),
   // Driver home, account and verification
-  'delivery-dashboard': row('driver-account', ['push', 'precache', 'driver-page'], '#f59e0b'),
+  'delivery-dashboard': row('driver-account', ['push', 'cache-relay', 'precache', 'driver-page'], '#f59e0b'),
   'delivery-onboarding': row('driver-account', ['session', 'interceptor-status-only', 'precache', 'driver-page']),
   'driver-activities': row('driver-account', ['common', 'session', 'interceptor', 'precache', 'driver-page']),
   'driver-agent': row('driver-account', ['common', 'interceptor', 'driver-page']),

@@ -10,6 +10,7 @@ import { interceptorFormOf, type ScreenName } from './screen-table';
 import { installAuthInterceptor } from './interceptor';
 import { startSessionModule } from './session-module';
 import { startPageCommon } from './page-common';
+import { relayCacheUpdates } from './cache-updates';
 import { hasFlag } from './screen-table';
 
 /** Ends one registration (a timer, a listener, a watch). Calling it twice does nothing. */
@@ -365,6 +366,7 @@ export function startSharedScripts(name: ScreenName): void {
   if (form) installAuthInterceptor({ form });
   if (hasFlag(name, 'session')) startSessionModule();
   if (hasFlag(name, 'common')) startPageCommon();
+  if (hasFlag(name, 'cache-relay')) relayCacheUpdates();
   // The push and location modules live above the shell; the build puts them on the pages of the
   // rows flagged 'push' and 'location'.
 }

@@ -26,7 +26,7 @@ const signIn = async (who: { email: string; pin: string }) => (await signInThrou
 async function ride(answer: 'none' | 'accept' | 'counter') {
   const [driver, passenger] = await Promise.all([signIn(TUNDE), signIn(ADA)]);
   const route = (await api('api/v1/driver/routes', driver, ROUTE)).data.route;
-  await api(`api/v1/driver/routes/${route.id}/activate`, driver, {});
+  expect((await api(`api/v1/routes/${route.id}/activate`, driver, {})).success).toBe(true);
   const booked = await api('api/v1/rides/book', passenger, {
     routeId: route.id, driverId: route.driverId, pickupLocation: 'Ikeja City Mall', dropoffLocation: 'Lekki Phase 1',
     pickupLat: PICKUP.latitude, pickupLng: PICKUP.longitude, dropoffLat: 6.4698, dropoffLng: 3.5852, distance: 24.3, duration: 41, fare: 1500,
@@ -66,6 +66,8 @@ describe('the first seconds of a screen', () => {
   it.each([
     ['driver-dashboard', 'driver-dashboard.html', 'none'],
     ['all-requests', 'all-requests.html', 'none'],
+    ['rider-location with an accepted ride', 'rider-location.html?rideId=', 'accept'],
+    ['rider-location with a ride waiting on a counter-offer', 'rider-location.html?rideId=', 'counter'],
   ] as const)('%s reads each endpoint once', async (_case, screen, answer) => {
     const { driver, rideId } = await ride(answer);
     const page = await h.newPage({ geolocation: { latitude: 6.61, longitude: 3.35 }, permissions: ['geolocation'] });

@@ -70,7 +70,7 @@ export type CodePurpose = 'signup' | 'reset';
 
 // ---- schema -------------------------------------------------------------------------------
 
-const SHORT_LIVED_TABLES = ['sessions', 'registrations', 'reset_codes', 'reset_grants', 'code_sends', 'sign_in_failures', 'outbox'];
+const SHORT_LIVED_TABLES = ['sessions', 'registrations', 'reset_codes', 'reset_grants', 'code_sends', 'sign_in_failures', 'outbox', 'wrong_guesses', 'known_devices'];
 
 export const DEMO_ACCOUNTS = [
   { email: 'ada.passenger@gmail.com', pin: '482916', role: 'passenger', fullName: 'Ada Obi' },
@@ -96,20 +96,20 @@ function demoUsers(): UserRecord[] {
   const [ada, tunde, kemi, sade] = DEMO_ACCOUNTS;
   const base = { createdAt: SEED_TIME, isActive: true, isSuspended: false };
   return [
-    { ...base, id: 'usr_ada_obi', role: ada.role, email: ada.email, phone: '8035550100', fullName: ada.fullName, pin: seedPin(ada.pin) },
+    { ...base, id: 'usr_ada_obi', role: ada.role, email: ada.email, phone: '+2348035550100', fullName: ada.fullName, pin: seedPin(ada.pin) },
     {
-      ...base, id: 'usr_tunde_bakare', role: tunde.role, email: tunde.email, phone: '8059876543', fullName: tunde.fullName, pin: seedPin(tunde.pin),
+      ...base, id: 'usr_tunde_bakare', role: tunde.role, email: tunde.email, phone: '+2348059876543', fullName: tunde.fullName, pin: seedPin(tunde.pin),
       rating: 4.8, reviewCount: 126, verificationStatus: 'verified',
       vehicle: { make: 'Toyota', model: 'Corolla', plate: 'LAG-452-KJ', color: 'Silver', year: 2017 },
     },
     {
-      ...base, id: 'usr_kemi_adeyemi', role: kemi.role, email: kemi.email, phone: '8024681357', fullName: kemi.fullName, pin: seedPin(kemi.pin),
+      ...base, id: 'usr_kemi_adeyemi', role: kemi.role, email: kemi.email, phone: '+2348024681357', fullName: kemi.fullName, pin: seedPin(kemi.pin),
       rating: 4.6, reviewCount: 38, verificationStatus: 'verified',
       vehicle: { make: 'Bajaj', model: 'Boxer', plate: 'LAG-118-QD', color: 'Red', year: 2021 },
     },
     {
       // A driver whose documents are still being checked: the screens and the backend hold back her gated actions.
-      ...base, id: 'usr_sade_okafor', role: sade.role, email: sade.email, phone: '8067654321', fullName: sade.fullName, pin: seedPin(sade.pin),
+      ...base, id: 'usr_sade_okafor', role: sade.role, email: sade.email, phone: '+2348067654321', fullName: sade.fullName, pin: seedPin(sade.pin),
       rating: 0, reviewCount: 0, verificationStatus: 'pending',
       vehicle: { make: 'Honda', model: 'Civic', plate: 'LAG-907-BT', color: 'Blue', year: 2015 },
     },
@@ -205,6 +205,25 @@ export const accountsArea: DbArea = {
           PRIMARY KEY (email_key, kind)
         );
       `),
+    // Budgets that belong to an address whatever client or registration spends them, and the
+    // devices an account has signed in from (kept as digests: a device id works like a key here).
+    (db) =>
+      db.exec(`
+        CREATE TABLE wrong_guesses (
+          kind TEXT NOT NULL,
+          email_key TEXT NOT NULL,
+          expires_at INTEGER NOT NULL
+        );
+        CREATE INDEX wrong_guesses_by_key ON wrong_guesses(kind, email_key, expires_at);
+        CREATE INDEX wrong_guesses_by_expiry ON wrong_guesses(expires_at);
+        CREATE TABLE known_devices (
+          user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          device_digest TEXT NOT NULL,
+          expires_at INTEGER NOT NULL,
+          PRIMARY KEY (user_id, device_digest)
+        );
+        CREATE INDEX known_devices_by_expiry ON known_devices(expires_at);
+      `),
   ],
   seed(db) {
     for (const user of demoUsers()) insertUser(db, user);
@@ -227,6 +246,15 @@ export function nationalNumber(phone: string): string | null {
   if (digits.length === 13 && digits.startsWith('234')) digits = digits.slice(3);
   else if (digits.length === 11 && digits.startsWith('0')) digits = digits.slice(1);
   return digits.length === 10 ? digits : null;
+}
+
+/**
+ * A Nigerian number in the form a phone dials from anywhere ("+234" and the national number), as
+ * sign-up stores it; a text that is not a Nigerian number stays as it is.
+ */
+export function internationalPhone(phone: string): string {
+  const national = nationalNumber(phone);
+  return national ? `+234${national}` : phone;
 }
 
 // ---- users --------------------------------------------------------------------------------
@@ -254,7 +282,8 @@ function userOfRow(row: UserRow | undefined): UserRecord | undefined {
     id: row.id,
     role: row.role,
     email: row.email,
-    phone: row.phone,
+    // Rows written before every number was stored with its country code still dial.
+    phone: internationalPhone(row.phone),
     fullName: row.full_name,
     createdAt: row.created_at,
     pin: { salt: row.pin_salt, hash: row.pin_hash },
@@ -286,7 +315,7 @@ export function insertUser(db: Db, user: UserRecord): void {
     `INSERT INTO users (id, role, email, email_key, phone, phone_key, full_name, pin_salt, pin_hash, is_active, is_suspended,
        rating, review_count, verification_status, vehicle, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    user.id, user.role, user.email, normalizeEmail(user.email), user.phone, nationalNumber(user.phone), user.fullName,
+    user.id, user.role, user.email, normalizeEmail(user.email), internationalPhone(user.phone), nationalNumber(user.phone), user.fullName,
     user.pin.salt, user.pin.hash, user.isActive ? 1 : 0, user.isSuspended ? 1 : 0,
     user.rating ?? null, user.reviewCount ?? null, user.verificationStatus ?? null, user.vehicle ? JSON.stringify(user.vehicle) : null, user.createdAt,
   );
@@ -392,9 +421,51 @@ export function noteSignInFailure(db: Db, client: string, email: string, untilMs
   db.run('INSERT INTO sign_in_failures (client, email_key, expires_at) VALUES (?, ?, ?)', client, normalizeEmail(email), untilMs);
 }
 
+/** Without a client: every count of the address, the account's own budget of wrong PINs too. */
 export function clearSignInFailures(db: Db, email: string, client?: string): void {
-  if (client === undefined) db.run('DELETE FROM sign_in_failures WHERE email_key = ?', normalizeEmail(email));
-  else db.run('DELETE FROM sign_in_failures WHERE client = ? AND email_key = ?', client, normalizeEmail(email));
+  if (client === undefined) {
+    db.run('DELETE FROM sign_in_failures WHERE email_key = ?', normalizeEmail(email));
+    clearWrongGuesses(db, 'pin', email);
+  } else db.run('DELETE FROM sign_in_failures WHERE client = ? AND email_key = ?', client, normalizeEmail(email));
+}
+
+// ---- budgets of an address across clients --------------------------------------------------
+
+/** `pin`: wrong PINs for an account from any client; `signup-code`: wrong sign-up codes over every registration of an address. */
+export type GuessKind = 'pin' | 'signup-code';
+
+export interface GuessCount {
+  count: number;
+  /** When the oldest counted guess stops counting (ms), or null when none counts. */
+  oldestEndsAt: number | null;
+}
+
+export function recentWrongGuesses(db: Db, kind: GuessKind, email: string, nowMs: number): GuessCount {
+  const row = db.get<{ n: number; oldest: number | null }>(
+    'SELECT COUNT(*) AS n, MIN(expires_at) AS oldest FROM wrong_guesses WHERE kind = ? AND email_key = ? AND expires_at > ?', kind, normalizeEmail(email), nowMs,
+  )!;
+  return { count: row.n, oldestEndsAt: row.oldest };
+}
+
+export function noteWrongGuess(db: Db, kind: GuessKind, email: string, untilMs: number): void {
+  db.run('INSERT INTO wrong_guesses (kind, email_key, expires_at) VALUES (?, ?, ?)', kind, normalizeEmail(email), untilMs);
+}
+
+export function clearWrongGuesses(db: Db, kind: GuessKind, email: string): void {
+  db.run('DELETE FROM wrong_guesses WHERE kind = ? AND email_key = ?', kind, normalizeEmail(email));
+}
+
+// ---- devices an account has signed in from --------------------------------------------------
+
+export function noteKnownDevice(db: Db, userId: string, deviceId: string, untilMs: number): void {
+  db.run(
+    'INSERT INTO known_devices (user_id, device_digest, expires_at) VALUES (?, ?, ?) ON CONFLICT (user_id, device_digest) DO UPDATE SET expires_at = excluded.expires_at',
+    userId, digest(deviceId), untilMs,
+  );
+}
+
+export function isKnownDevice(db: Db, userId: string, deviceId: string, nowMs: number): boolean {
+  return Boolean(db.get('SELECT 1 FROM known_devices WHERE user_id = ? AND device_digest = ? AND expires_at > ?', userId, digest(deviceId), nowMs));
 }
 
 // ---- the outbox (test mode) ---------------------------------------------------------------

@@ -12,6 +12,7 @@ import { asRecord } from '../../shell/values';
 import { searchAllRoutes } from '../search-api';
 import { formatPrice } from '../search-results';
 import { radarInitials, radarKindOf, radarStatus, spotOf, toRadarEntry, type RadarEntry } from '../radar';
+import { isolated } from '../../shell/person-text';
 
 /** Each icon starts pulsing after its own delay of up to this many seconds. */
 const MAX_PULSE_DELAY_S = 2;
@@ -43,7 +44,7 @@ export function body(scope: ScreenScope): Promise<void> {
       <header class="radar-sheet__driver">
         <span class="radar-badge radar-badge--${kind.kind}" aria-hidden="true">${radarInitials(entry.name)}</span>
         <span class="radar-sheet__who">
-          <strong id="radar-sheet-name" class="radar-sheet__name">${entry.name}</strong>
+          <strong id="radar-sheet-name" class="radar-sheet__name">${isolated(entry.name)}</strong>
           <span class="radar-sheet__rating"><span aria-hidden="true">★</span> ${entry.rating.toFixed(1)} • ${entry.trips} trips</span>
         </span>
         <span class="radar-sheet__price">
@@ -87,14 +88,16 @@ export function body(scope: ScreenScope): Promise<void> {
     const spot = spotOf(index);
     const kind = radarKindOf(entry);
     const price = formatPrice(entry.price);
+    const initials = radarInitials(entry.name);
+    // The spoken name starts with what the icon shows, so a voice command of it finds the button.
     return html`<button
       type="button"
       class="radar-driver"
       style="top: ${spot.top}%; left: ${spot.left}%; animation-delay: ${delay.toFixed(2)}s"
-      aria-label="${entry.name}, ${kind.tag}, ${price}: show details"
+      aria-label="${initials} ${kind.tag} ${price}, ${entry.name}: show details"
       @click=${() => showRideDetails(entry)}
     >
-      <span class="radar-badge radar-badge--${kind.kind}" aria-hidden="true">${radarInitials(entry.name)}</span>
+      <span class="radar-badge radar-badge--${kind.kind}" aria-hidden="true">${initials}</span>
       <span class="radar-driver__tag radar-driver__tag--${kind.kind}" aria-hidden="true">${kind.tag}</span>
       <span class="radar-driver__price" aria-hidden="true">${price}</span>
     </button>`;

@@ -16,6 +16,7 @@ import { storeChatSession } from '../../messaging/chat-session';
 import { passengerChatSession, type Reply } from '../api';
 import type { DriverMap } from '../driver-map';
 import { contactPhoneOf, dialPhone } from '../../shell/phone';
+import { showPersonText } from '../../shell/person-text';
 
 export const DRIVER_MAP_DEFAULTS = {
   driverName: 'Driver',
@@ -128,7 +129,7 @@ export async function body(scope: ScreenScope): Promise<void> {
   const pickup: LatLng = { lat: query.lat, lng: query.lng };
   const alert = (message: string) => window.alert(message);
 
-  byId('driverName').textContent = query.driverName;
+  showPersonText(byId('driverName'), query.driverName);
   byId('routeText').textContent = query.route;
   byId('pickupText').textContent = query.pickup;
   byId('timeText').textContent = query.time;

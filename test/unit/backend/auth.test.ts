@@ -76,7 +76,7 @@ describe('session tokens', () => {
     const profile = await backend.call('/api/v1/profile', { token: accessToken });
     expect(profile.status).toBe(200);
     expect(profile.body.data).toMatchObject({
-      role: 'driver', email: TUNDE.email, phone: '8059876543', fullName: 'Tunde Bakare', verificationStatus: 'verified',
+      role: 'driver', email: TUNDE.email, phone: '+2348059876543', fullName: 'Tunde Bakare', verificationStatus: 'verified',
       rating: expect.any(Number), reviewCount: expect.any(Number), vehicle: { make: expect.any(String), model: expect.any(String), plate: expect.any(String), color: expect.any(String) },
     });
     expect(profile.text).not.toMatch(/pin|hash|salt/i);
@@ -186,7 +186,7 @@ describe('lifetimes', () => {
   });
 
   it('removes every session, code, grant and counter once its time has passed', async () => {
-    const short = ['sessions', 'registrations', 'reset_codes', 'reset_grants', 'code_sends', 'sign_in_failures', 'outbox'];
+    const short = ['sessions', 'registrations', 'reset_codes', 'reset_grants', 'code_sends', 'sign_in_failures', 'outbox', 'wrong_guesses'];
     const rows = () => Object.fromEntries(short.map((t) => [t, backend.handle.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${t}`)!.n]));
 
     await backend.signIn(ADA.email, ADA.pin);

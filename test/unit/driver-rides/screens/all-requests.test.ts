@@ -86,9 +86,12 @@ describe('reading the list', () => {
     expect(cards()).toEqual(['Request from Passenger r3']);
   });
 
-  it("reads a stored trip's list, and forgets a trip the backend does not know", async () => {
+  it.each([
+    ['a 2xx refusal', 200],
+    ['a 404', 404],
+  ])("reads a stored trip's list, and forgets a trip the backend does not know (%s)", async (_case, code) => {
     const trip = 'GET /api/v1/driver/trips/trip_9/requests?includeCompleted=true';
-    const { backend } = await open({ [trip]: reply(200, { success: false, error: { code: 'TRIP_NOT_FOUND' } }) }, { currentTripId: 'trip_9' });
+    const { backend } = await open({ [trip]: reply(code, { success: false, error: { code: 'TRIP_NOT_FOUND', message: 'Trip not found' } }) }, { currentTripId: 'trip_9' });
     expect(notice()).toBe('Trip not found. Please create a new route.');
     expect(localStorage.getItem('currentTripId')).toBeNull();
     expect(backend.calls('/api/v1/driver/ride-requests')).toHaveLength(0);
