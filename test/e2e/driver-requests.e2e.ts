@@ -5,7 +5,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Dialog, Page } from 'playwright-core';
-import { callAs, loggedRequests, recordShown, seedStorage, signInAs, useHarness, type DemoAccount } from './harness';
+import { callAs, loggedRequests, recordShown, seedStorage, setHidden, signInAs, useHarness, type DemoAccount } from './harness';
 
 // The booking screen geocodes the drop-off and measures the road: the fakes stand in for those services.
 const h = useHarness({ geoFakes: true });
@@ -53,13 +53,6 @@ const notice = (page: Page) => page.locator('.notice-card--top .notice-text');
 const count = (page: Page, bucket: string) => page.locator(`[data-count="${bucket}"]`).textContent();
 
 const recordNotices = (page: Page) => recordShown(page, 'notice-card', '.notice-text');
-
-function setHidden(page: Page, hidden: boolean): Promise<void> {
-  return page.evaluate((value) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (value ? 'hidden' : 'visible') });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
-}
 
 describe('the request list', () => {
   it('reads the list at the start and every 10 s, none while hidden, and at once when shown again', async () => {

@@ -273,6 +273,14 @@ export interface LoggedRequest {
 }
 
 /** The requests the backend has had for a path (with its query, when the path names one). */
+/** Makes the page hidden or visible again, as switching apps does, with its visibilitychange. */
+export function setHidden(page: Page, hidden: boolean): Promise<void> {
+  return page.evaluate((value) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (value ? 'hidden' : 'visible') });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
 export function loggedRequests(h: Pick<AppHarness, 'control'>, path: string): Promise<LoggedRequest[]> {
   return h.control<LoggedRequest[]>(`requests?path=${encodeURIComponent(path)}`);
 }

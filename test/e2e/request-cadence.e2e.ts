@@ -4,7 +4,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { callAs, seedStorage, signInThroughApi, useHarness, type LoggedRequest } from './harness';
+import { callAs, seedStorage, setHidden, signInThroughApi, useHarness, type LoggedRequest } from './harness';
 
 const h = useHarness({ geoFakes: true });
 
@@ -77,13 +77,6 @@ describe('the first seconds of a screen', () => {
     expect([...reads].filter(([, times]) => times.length !== 1).map(([path]) => path)).toEqual([]);
   });
 });
-
-function setHidden(page: Page, hidden: boolean): Promise<void> {
-  return page.evaluate((value) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (value ? 'hidden' : 'visible') });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
-}
 
 describe('coming back to a polling screen', () => {
   it.each([
