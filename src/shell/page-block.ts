@@ -10,6 +10,9 @@ function escapeAttr(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 }
 
+/** The shared scripts above the shell that a page carries by its row's flags, in page order. */
+const PAGE_SCRIPTS: ReadonlyArray<[Parameters<typeof hasFlag>[1], string]> = [['api-template', '/src/shell/api-template.ts']];
+
 export function commonHeadBlock(screen: string): string {
   const theme = themeColourOf(screen);
   return [
@@ -27,7 +30,7 @@ export function commonHeadBlock(screen: string): string {
     '<script vite-ignore defer src="./settings.js"></script>',
     '<link rel="stylesheet" href="/src/assets/styles/common.css" />',
     // Shared scripts that live above the shell come with the page, before the screen's own script.
-    ...(hasFlag(screen, 'location') ? ['<script type="module" src="/src/geo/location-module.ts"></script>'] : []),
+    ...PAGE_SCRIPTS.filter(([flag]) => hasFlag(screen, flag)).map(([, src]) => `<script type="module" src="${src}"></script>`),
   ].join('\n    ');
 }
 

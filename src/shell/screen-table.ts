@@ -30,8 +30,14 @@ export type ScreenFlag =
   | 'interceptor-status-only'
   /** the push module */
   | 'push'
-  /** the location module (`requestForegroundLocation` as a page global) */
+  /** the location module (`requestForegroundLocation` and the upload operations as page globals) */
   | 'location'
+  /** the map facade module (`initializeGoogleMap` and its three companions as page globals) */
+  | 'maps'
+  /** the passenger-position lookup module (its operations as page globals) */
+  | 'passenger-lookup'
+  /** the API template script (`createApiCall`, `isNativePlatform`, `createLogoutFunction`) */
+  | 'api-template'
   /** stored by the offline worker at install */
   | 'precache'
   /** a page of the seven-screen sign-up wizard */
@@ -141,6 +147,18 @@ export const SCREEN_TABLE = {
 
 export type ScreenName = keyof typeof SCREEN_TABLE;
 
+/**
+ * Page scripts that publish page globals and do nothing else, and the further screens whose
+ * pages carry them (beside the rows that name the flag): a screen that carries one and calls
+ * nothing of it still has its globals.
+ */
+const PAGE_SCRIPT_SCREENS: Partial<Record<ScreenFlag, readonly ScreenName[]>> = {
+  location: ['index-returning', 'search-ride', 'driver-location', 'driver-dashboard', 'delivery-dashboard'],
+  maps: ['my-routes', 'ride-selection', 'ride-accepted', 'search-ride', 'passenger-trip-route'],
+  'passenger-lookup': ['rider-location', 'driver-trip-route'],
+  'api-template': ['passenger-profile'],
+};
+
 /** Every screen name, in the table's order. */
 // Marked pure so a small script that never reads the table (the pages' inline checks) leaves it out.
 export const SCREEN_NAMES = /* @__PURE__ */ Object.keys(SCREEN_TABLE) as ScreenName[];
@@ -155,7 +173,7 @@ export function screenRow(name: ScreenName): ScreenRow {
 
 /** Whether a screen's row carries a flag; false for a name that is not a screen. */
 export function hasFlag(name: string, flag: ScreenFlag): boolean {
-  return isScreenName(name) && (SCREEN_TABLE[name].flags as readonly ScreenFlag[]).includes(flag);
+  return isScreenName(name) && ((SCREEN_TABLE[name].flags as readonly ScreenFlag[]).includes(flag) || !!PAGE_SCRIPT_SCREENS[flag]?.includes(name));
 }
 
 /** The screens whose rows carry a flag, in the table's order. */

@@ -12,6 +12,9 @@ import { startSessionModule } from './session-module';
 import { startPageCommon } from './page-common';
 import { hasFlag } from './screen-table';
 import { hasPushPlugin } from '../platform/push';
+import { publishLocationModule } from '../geo/location-module';
+import { publishMapsModule } from '../geo/maps-module';
+import { publishPassengerLookupModule } from '../geo/passenger-lookup-module';
 
 /** Ends one registration (a timer, a listener, a watch). Calling it twice does nothing. */
 export type Cancel = () => void;
@@ -356,8 +359,11 @@ export function startSharedScripts(name: ScreenName): void {
   if (hasFlag(name, 'session')) startSessionModule();
   if (hasFlag(name, 'common')) startPageCommon();
   if (hasFlag(name, 'push')) startPush();
-  // The location module lives above the shell; the build puts it on the pages of the rows
-  // flagged 'location'.
+  // Modules above the shell that a page carries for their page globals: small stand-ins now,
+  // their code with the first call.
+  if (hasFlag(name, 'location')) publishLocationModule();
+  if (hasFlag(name, 'maps')) publishMapsModule();
+  if (hasFlag(name, 'passenger-lookup')) publishPassengerLookupModule();
 }
 
 /** The push module, fetched only where the phone bridge offers the push plugin. */

@@ -11,6 +11,7 @@ import { accessToken, refreshToken, userEmail } from '../../shell/tokens';
 import { takeBootDecision } from '../../shell/boot-decision';
 import { isValidGmail } from '../sign-in';
 import { GUARD_DECISIONS, bootGuard } from './login.boot';
+import { publishLazily } from '../../shell/lazy-global';
 
 export { bootGuard, type GuardDecision } from './login.boot';
 
@@ -66,6 +67,8 @@ export function continueWithEmail(): void {
 
 export function body(scope: ScreenScope): void {
   window.logout = logoutFor('login');
+  // Console helpers: their code comes with the first call.
+  publishLazily(() => import('../console-checks'), { promised: ['testBackend', 'testLogin'] });
   // The page's inline check has usually decided already (and shown the form).
   if ((takeBootDecision('login', GUARD_DECISIONS) ?? bootGuard()) === 'left') return;
   document.documentElement.classList.remove('booting');

@@ -1,0 +1,12 @@
+/**
+ * The passenger-position lookup module's page globals, published by the door on the pages whose
+ * screen-table row carries the module (flag 'passenger-lookup'); its code comes with the first call.
+ */
+import { publishLazily } from '../shell/lazy-global';
+
+export function publishPassengerLookupModule(): void {
+  publishLazily(async () => (await import('./passenger-lookup')).passengerLookup, {
+    promised: ['getPassengerLocation', 'getPassengersInTrip', 'displayPassengerInfo', 'trackMultiplePassengers'],
+    direct: ['trackPassengerLocation', 'stopTrackingPassenger', 'navigateToPassenger', 'stopTrackingMultiplePassengers'],
+  });
+}
