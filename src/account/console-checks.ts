@@ -40,8 +40,8 @@ export interface LoginCheck {
 
 /** One sign-in attempt with the given account, else the development test account; its tokens are hidden. */
 export async function testLogin(email?: string, password?: string): Promise<LoginCheck | null> {
-  const address = email ?? getSetting('testAccountEmail');
-  const pin = password ?? getSetting('testAccountPin');
+  const address = email ?? (getSetting('testAccountEmail') || import.meta.env.VITE_TEST_ACCOUNT_EMAIL || '');
+  const pin = password ?? (getSetting('testAccountPin') || import.meta.env.VITE_TEST_ACCOUNT_PIN || '');
   if (!address || !pin) {
     console.warn('[LOGIN TEST] no test account is configured');
     return null;

@@ -7,9 +7,8 @@
 import { publishLazily } from '../shell/lazy-global';
 
 export function publishLocationModule(): void {
-  publishLazily(() => import('./device-position'), { promised: ['requestForegroundLocation'] });
-  publishLazily(async () => (await import('./location-uploads')).locationUploads, {
-    promised: ['startDriverLocationTracking', 'startPassengerLocationTracking'],
+  publishLazily(() => import('./location-globals'), {
+    promised: ['requestForegroundLocation', 'startDriverLocationTracking', 'startPassengerLocationTracking'],
     direct: ['stopDriverLocationTracking', 'stopPassengerLocationTracking', 'initLocationTracking', 'onLoginSuccess', 'logoutWithLocationStop', 'isLocationTracking'],
     // Until the uploads' code is in, nothing can have started them.
     before: { isLocationTracking: false },

@@ -5,7 +5,7 @@
 import { publishLazily } from '../shell/lazy-global';
 
 export function publishPassengerLookupModule(): void {
-  publishLazily(async () => (await import('./passenger-lookup')).passengerLookup, {
+  publishLazily(() => import('./passenger-lookup-globals'), {
     promised: ['getPassengerLocation', 'getPassengersInTrip', 'displayPassengerInfo', 'trackMultiplePassengers'],
     direct: ['trackPassengerLocation', 'stopTrackingPassenger', 'navigateToPassenger', 'stopTrackingMultiplePassengers'],
   });

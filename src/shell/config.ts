@@ -34,9 +34,12 @@ export interface VelmoraSettings {
   whatsappShareUrl: string;
   /** STUN servers (`stun:` addresses) a call's peer connection asks for its outside address; empty: local addresses only. */
   stunServers: string[];
-  /** The development test account that the sign-in screen's console helper `testLogin` uses when given none. */
-  testAccountEmail: string;
-  testAccountPin: string;
+  /**
+   * The development test account that the sign-in screen's console check `testLogin` uses when
+   * given none; read there, so the pages carry no default for it.
+   */
+  testAccountEmail?: string;
+  testAccountPin?: string;
 }
 
 // Direct `import.meta.env.VITE_*` reads, so the build replaces them in every bundle (the worker too).
@@ -57,8 +60,6 @@ const env = {
   VITE_DIRECTIONS_BASE_URL: import.meta.env.VITE_DIRECTIONS_BASE_URL as string | undefined,
   VITE_WHATSAPP_SHARE_URL: import.meta.env.VITE_WHATSAPP_SHARE_URL as string | undefined,
   VITE_STUN_SERVERS: import.meta.env.VITE_STUN_SERVERS as string | undefined,
-  VITE_TEST_ACCOUNT_EMAIL: import.meta.env.VITE_TEST_ACCOUNT_EMAIL as string | undefined,
-  VITE_TEST_ACCOUNT_PIN: import.meta.env.VITE_TEST_ACCOUNT_PIN as string | undefined,
 };
 
 /** A comma-separated setting as its entries. */
@@ -89,8 +90,6 @@ const DEFAULTS: VelmoraSettings = {
   whatsappShareUrl: env.VITE_WHATSAPP_SHARE_URL || 'https://wa.me',
   // An empty build value means no STUN server at all, unlike the other lists.
   stunServers: list(env.VITE_STUN_SERVERS ?? 'stun:stun.l.google.com:19302,stun:stun1.l.google.com:19302,stun:stun2.l.google.com:19302'),
-  testAccountEmail: env.VITE_TEST_ACCOUNT_EMAIL || '',
-  testAccountPin: env.VITE_TEST_ACCOUNT_PIN || '',
 };
 
 function pageSettings(): Partial<VelmoraSettings> {

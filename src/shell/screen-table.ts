@@ -67,7 +67,7 @@ const row = (folder: ScreenFolder, flags: ScreenFlag[], themeColour?: string): S
 export const SCREEN_TABLE = {
   // App shell
   index: row('shell', ['common', 'push', 'location', 'precache', 'no-banner']),
-  'index-returning': row('shell', ['common', 'push', 'precache', 'no-banner']),
+  'index-returning': row('shell', ['common', 'push', 'precache', 'no-banner', 'location']),
   // Sign-in, sign-up and passenger account
   'change-password': row('account', ['common', 'session', 'interceptor', 'precache']),
   'driver-welcome': row('account', ['common', 'precache', 'driver-page']),
@@ -76,7 +76,7 @@ export const SCREEN_TABLE = {
   login: row('account', ['common', 'session', 'push', 'precache']),
   'login-password': row('account', []),
   'new-password': row('account', ['common', 'session', 'precache']),
-  'passenger-profile': row('account', ['common', 'session', 'precache', 'passenger-page']),
+  'passenger-profile': row('account', ['common', 'session', 'precache', 'passenger-page', 'api-template']),
   'passenger-welcome': row('account', ['common', 'precache', 'passenger-page']),
   Password: row('account', ['common', 'precache', 'wizard']),
   'reset-password': row('account', ['common', 'precache']),
@@ -89,7 +89,7 @@ export const SCREEN_TABLE = {
   // Driver routes
   'add-route-new': row('routes', ['common', 'precache', 'driver-page']),
   'country-to-country': row('routes', ['common', 'interceptor', 'precache']),
-  'my-routes': row('routes', ['common', 'session', 'interceptor', 'push', 'precache', 'driver-page']),
+  'my-routes': row('routes', ['common', 'session', 'interceptor', 'push', 'precache', 'driver-page', 'maps']),
   'state-to-state': row('routes', ['common', 'interceptor']),
   'within-state': row('routes', ['common']),
   // Passenger route search and booking
@@ -98,19 +98,19 @@ export const SCREEN_TABLE = {
   'passenger-promo-code': row('booking', ['common', 'passenger-page']),
   'promo-activated': row('booking', ['common']),
   'ride-approval': row('booking', ['common', 'interceptor', 'push', 'precache']),
-  'ride-selection': row('booking', ['common', 'session', 'precache', 'passenger-page']),
-  'search-ride': row('booking', ['common', 'session', 'push', 'precache', 'passenger-page', 'home']),
+  'ride-selection': row('booking', ['common', 'session', 'precache', 'passenger-page', 'maps']),
+  'search-ride': row('booking', ['common', 'session', 'push', 'precache', 'passenger-page', 'home', 'maps', 'location']),
   // Driver ride requests, pickup and trip
   'all-requests': row('driver-rides', ['interceptor', 'precache', 'driver-page']),
   'driver-ride-response': row('driver-rides', ['common', 'interceptor', 'precache', 'driver-page']),
-  'driver-trip-route': row('driver-rides', ['common', 'interceptor', 'push', 'location', 'precache', 'driver-page']),
-  'ride-accepted': row('driver-rides', ['common', 'precache']),
-  'rider-location': row('driver-rides', ['common', 'interceptor', 'location', 'precache']),
+  'driver-trip-route': row('driver-rides', ['common', 'interceptor', 'push', 'location', 'precache', 'driver-page', 'passenger-lookup']),
+  'ride-accepted': row('driver-rides', ['common', 'precache', 'maps']),
+  'rider-location': row('driver-rides', ['common', 'interceptor', 'location', 'precache', 'passenger-lookup']),
   'waiting-for-rider': row('driver-rides', ['common', 'interceptor']),
   // Passenger ride tracking and trip
-  'driver-location': row('passenger-rides', ['common', 'session', 'interceptor', 'precache', 'driver-page']),
+  'driver-location': row('passenger-rides', ['common', 'session', 'interceptor', 'precache', 'driver-page', 'location']),
   'passenger-dropoff': row('passenger-rides', ['common', 'precache', 'passenger-page']),
-  'passenger-trip-route': row('passenger-rides', ['common', 'interceptor', 'push', 'location', 'precache', 'passenger-page']),
+  'passenger-trip-route': row('passenger-rides', ['common', 'interceptor', 'push', 'location', 'precache', 'passenger-page', 'maps']),
   'ride-completed': row('passenger-rides', ['common', 'interceptor', 'precache']),
   'ride-tracking': row('passenger-rides', ['common', 'session', 'interceptor', 'push', 'precache', 'passenger-page']),
   'test-negotiation': row('passenger-rides', ['common']),
@@ -123,12 +123,12 @@ export const SCREEN_TABLE = {
   support: row('messaging', ['common']),
   tickets: row('messaging', ['common', 'push', 'no-banner']),
   // Driver home, account and verification
-  'delivery-dashboard': row('driver-account', ['push', 'precache', 'driver-page'], '#f59e0b'),
+  'delivery-dashboard': row('driver-account', ['push', 'precache', 'driver-page', 'location'], '#f59e0b'),
   'delivery-onboarding': row('driver-account', ['session', 'interceptor-status-only', 'precache', 'driver-page']),
   'driver-activities': row('driver-account', ['common', 'session', 'interceptor', 'precache', 'driver-page']),
   'driver-agent': row('driver-account', ['common', 'interceptor', 'driver-page']),
   'driver-agent-detail': row('driver-account', ['common', 'interceptor', 'driver-page']),
-  'driver-dashboard': row('driver-account', ['common', 'session', 'push', 'precache', 'driver-page', 'home']),
+  'driver-dashboard': row('driver-account', ['common', 'session', 'push', 'precache', 'driver-page', 'home', 'location']),
   'driver-loan': row('driver-account', ['common', 'interceptor', 'precache', 'driver-page']),
   'driver-loan-progress': row('driver-account', ['common', 'interceptor', 'precache', 'driver-page']),
   'driver-onboarding': row('driver-account', ['common', 'session', 'interceptor', 'push', 'precache', 'driver-page']),
@@ -147,17 +147,6 @@ export const SCREEN_TABLE = {
 
 export type ScreenName = keyof typeof SCREEN_TABLE;
 
-/**
- * Page scripts that publish page globals and do nothing else, and the further screens whose
- * pages carry them (beside the rows that name the flag): a screen that carries one and calls
- * nothing of it still has its globals.
- */
-const PAGE_SCRIPT_SCREENS: Partial<Record<ScreenFlag, readonly ScreenName[]>> = {
-  location: ['index-returning', 'search-ride', 'driver-location', 'driver-dashboard', 'delivery-dashboard'],
-  maps: ['my-routes', 'ride-selection', 'ride-accepted', 'search-ride', 'passenger-trip-route'],
-  'passenger-lookup': ['rider-location', 'driver-trip-route'],
-  'api-template': ['passenger-profile'],
-};
 
 /** Every screen name, in the table's order. */
 // Marked pure so a small script that never reads the table (the pages' inline checks) leaves it out.
@@ -173,7 +162,7 @@ export function screenRow(name: ScreenName): ScreenRow {
 
 /** Whether a screen's row carries a flag; false for a name that is not a screen. */
 export function hasFlag(name: string, flag: ScreenFlag): boolean {
-  return isScreenName(name) && ((SCREEN_TABLE[name].flags as readonly ScreenFlag[]).includes(flag) || !!PAGE_SCRIPT_SCREENS[flag]?.includes(name));
+  return isScreenName(name) && (SCREEN_TABLE[name].flags as readonly ScreenFlag[]).includes(flag);
 }
 
 /** The screens whose rows carry a flag, in the table's order. */
