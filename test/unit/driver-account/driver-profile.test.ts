@@ -81,6 +81,17 @@ describe('the driver profile', () => {
     expect(backend.log).toHaveLength(2);
   });
 
+  it('keeps the status the check gave as the page global `driverVerificationStatus`, none before it answers', async () => {
+    const check = later();
+    useScriptedBackend({ [PROFILE]: [check.answer, envelope({ fullName: 'Tunde Bakare' })] });
+    await mountScreen('driver-profile', body, { local: { accessToken: 'A1', userRole: 'driver' } });
+    await flush();
+    expect(window.driverVerificationStatus).toBeNull();
+    check.send(envelope({ fullName: 'Tunde Bakare', driverVerificationStatus: 'rejected', status: 'verified' }));
+    await flush();
+    expect(window.driverVerificationStatus).toBe('rejected');
+  });
+
   it.each([
     ['a failed check', [reply(500, { success: false }), envelope({ fullName: 'Tunde Bakare' })]],
     ['a network failure', [new TypeError('Failed to fetch'), envelope({ fullName: 'Tunde Bakare' })]],
