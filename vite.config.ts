@@ -124,6 +124,7 @@ function offlineWorker(): Plugin {
           copyPublicDir: false,
           target: 'es2020',
           lib: { entry: workerEntry, formats: ['iife'], name: 'velmoraOfflineWorker', fileName: () => 'sw.js' },
+          rollupOptions: { checks: { bundlerTimings: false } },
         },
       });
     },
@@ -145,6 +146,8 @@ export default defineConfig({
     // (most are loaded already), so no chunk carries the lists of another's files.
     modulePreload: { resolveDependencies: (_file, deps, ctx) => (ctx.hostType === 'html' ? deps : []) },
     rollupOptions: {
+      // How long the build's plugins took depends on the machine's load, not on the app: not a warning.
+      checks: { bundlerTimings: false },
       input: screenInputs(),
       output: {
         entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js'),

@@ -139,4 +139,4 @@ export function weighPages(dist: string): PageWeight[] {
 }
 
 /** The most gzipped JavaScript a screen may fetch at start. */
-export const SCREEN_JS_BUDGET_BYTES = 30 * 1024;
+export const SCREEN_JS_BUDGET_BYTES = 28 * 1024;

@@ -39,7 +39,7 @@ export function ok<T>(data: T, message?: string): { success: true; data: T; mess
 }
 
 /** Statuses a refusal may have; 401 and 403 are left out on purpose (see above). */
-export type RefusalStatus = 400 | 404 | 405 | 408 | 409 | 410 | 413 | 414 | 415 | 422 | 429 | 431 | 500 | 503;
+export type RefusalStatus = 400 | 404 | 405 | 408 | 409 | 410 | 411 | 413 | 414 | 415 | 422 | 429 | 431 | 500 | 503;
 
 /** `extra` goes into `error` (e.g. `field`, `retryAfterSeconds`). */
 export function fail(status: RefusalStatus, code: string, message: string, extra: Record<string, unknown> = {}): ApiFailure {

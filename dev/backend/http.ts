@@ -61,7 +61,12 @@ function frameworkRefusal(status: number): ApiFailure {
 
 export function installErrorReplies(ctx: BackendContext, app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | ApiFailure, request: FastifyRequest, reply: FastifyReply) => {
-    if (err instanceof ApiFailure) return reply.status(err.status).send(err.body);
+    if (err instanceof ApiFailure) {
+      // A refusal that names its wait says it in the header too, for clients that read only that.
+      const wait = err.body.error.retryAfterSeconds;
+      if (typeof wait === 'number' && wait > 0 && !reply.hasHeader('retry-after')) reply.header('Retry-After', String(Math.ceil(wait)));
+      return reply.status(err.status).send(err.body);
+    }
     const validation = (err as FastifyError).validation;
     if (validation?.length) {
       const failure = validationFailure(validation as never, (err as FastifyError).validationContext ?? 'body');

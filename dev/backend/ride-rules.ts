@@ -3,7 +3,7 @@ import type { BackendContext } from './context';
 import { isVerified, type UserRecord } from './db/accounts';
 import type { MoveOutcome } from './db/ride-lifecycle';
 import type { RideRecord } from './db/rides';
-import { badInput, notFound, refusal, type FailureEnvelope } from './envelope';
+import { badInput, conflict, notFound, refusal, type FailureEnvelope } from './envelope';
 import { MAX, Params, Text } from './schemas';
 
 export const RideParams = Params({ rideId: Text(MAX.id) });
@@ -16,18 +16,19 @@ export const VERIFICATION_REQUIRED = 'VERIFICATION_REQUIRED';
 /**
  * The refusal of a gated action (publishing, taking a route online, answering requests) for a
  * driver whose documents are not accepted yet. A 2xx envelope, never a 403: a 403 would send the
- * driver to PIN re-entry. `codeInMessage` puts the code into the message for the screens that
- * look for it there.
+ * driver to PIN re-entry.
  */
-export function unverifiedRefusal(user: UserRecord, codeInMessage = false): FailureEnvelope | undefined {
+export function unverifiedRefusal(user: UserRecord): FailureEnvelope | undefined {
   if (isVerified(user)) return undefined;
-  const text = 'Your account is pending verification. You can do this once your documents have been approved.';
-  return refusal(VERIFICATION_REQUIRED, codeInMessage ? `${VERIFICATION_REQUIRED}: ${text}` : text);
+  return refusal(VERIFICATION_REQUIRED, 'Your account is pending verification. You can do this once your documents have been approved.');
 }
 
-/** A refusal whose message starts with its code (the request list matches on the code). */
+/**
+ * A 2xx refusal of a ride step. Screens show the message as it is, so it is a sentence for people;
+ * the code, which screens decide by, is in `error.code` only.
+ */
 export function codedRefusal(code: string, text: string, extra: Record<string, unknown> = {}): FailureEnvelope {
-  return refusal(code, `${code}: ${text}`, extra);
+  return refusal(code, text, extra);
 }
 
 /** Latitude and longitude both 0 is what a missing fix looks like, never a real place here. */
@@ -46,7 +47,22 @@ export function moment(ctx: BackendContext): { ms: number; iso: string } {
   return { ms, iso: new Date(ms).toISOString() };
 }
 
-/** The 2xx refusal of a step the ride is not (or no longer) open to. */
+export const ROUTE_NOT_ACTIVE = 'ROUTE_NOT_ACTIVE';
+export const COUNTER_PENDING = 'COUNTER_PENDING';
+
+/**
+ * The refusal of a step the ride is not (or no longer) open to: a 2xx envelope the screens read,
+ * except a second counter-offer, which is a 409 (the first still stands, unanswered).
+ */
 export function moveRefusal(outcome: Exclude<MoveOutcome, 'moved'>, wrongStatus = 'This ride has already been answered.'): FailureEnvelope {
-  return outcome === 'no-seat' ? codedRefusal('NO_SEATS_LEFT', 'This route has no seat left.') : codedRefusal('INVALID_STATUS', wrongStatus);
+  switch (outcome) {
+    case 'no-seat':
+      return codedRefusal('NO_SEATS_LEFT', 'This route has no seat left.');
+    case 'route-offline':
+      return codedRefusal(ROUTE_NOT_ACTIVE, 'This route is offline: its driver has to take it online before this ride can go ahead.');
+    case 'counter-pending':
+      throw conflict(COUNTER_PENDING, 'Your counter-offer is waiting for the passenger\'s answer; it cannot be changed before the passenger answers it.');
+    default:
+      return codedRefusal('INVALID_STATUS', wrongStatus);
+  }
 }

@@ -13,6 +13,7 @@ import { createClock, type Clock } from './clock';
 import { freshControls, type BackendContext, type PaymentHandOff, type PaymentSite, type RateLimits } from './context';
 import { IN_MEMORY, migrate, openDatabase, sweepExpired, type Db } from './db/database';
 import { DB_AREAS } from './db/index';
+import { installIdempotency } from './idempotency';
 import { clientErrorReply, frameworkErrorReply, installBodyParsing, installErrorReplies, safeLogLine } from './http';
 import { isApiPath, installRouteRules, type RouteArea } from './routing';
 import { registerRoutes } from './routes/index';
@@ -140,6 +141,7 @@ async function buildServer(opts: BackendOptions, db: Db, clock: Clock, log: (lin
   });
 
   if (ctx.testMode) installTestHooks(app, ctx);
+  installIdempotency(app, ctx);
 
   app.addHook('onSend', async (request, reply, payload) => {
     const origin = request.headers.origin;

@@ -5,7 +5,7 @@
  */
 import { userById, type UserRecord } from './db/accounts';
 import type { Db } from './db/database';
-import { positionOf, STALE_AFTER_MS, type Position } from './db/positions';
+import { positionOf, roughPosition, STALE_AFTER_MS, type Position } from './db/positions';
 import { completedRidesOf, isFinishedStatus, SEAT_HOLDING_STATUSES, seatsBookedOn, tripIdOf, type RideRecord, type TripRecord } from './db/rides';
 import { routeById, type DriverRouteRecord } from './db/routes';
 import { describePosition } from './places';
@@ -71,8 +71,9 @@ export function driverInfo(db: Db, driverId: string | null, options: { phone: bo
   };
 }
 
-/** The route as its driver's list and the route read give it back. */
-export function listedRoute(db: Db, route: DriverRouteRecord, nowMs: number): Record<string, unknown> {
+/** The route as its driver's list and the route read give it back; its driver's position is exact for the driver only. */
+export function listedRoute(db: Db, route: DriverRouteRecord, nowMs: number, viewerId: string = route.driverId): Record<string, unknown> {
+  const position = positionOf(db, route.driverId);
   const seatsBooked = seatsBookedOn(db, route.id);
   return {
     ...route.published,
@@ -102,7 +103,7 @@ export function listedRoute(db: Db, route: DriverRouteRecord, nowMs: number): Re
     pricePerSeat: route.price,
     createdAt: route.createdAt,
     updatedAt: route.updatedAt,
-    ...driverPositionFields(positionOf(db, route.driverId), nowMs),
+    ...driverPositionFields(viewerId === route.driverId ? position : roughPosition(position), nowMs),
   };
 }
 
@@ -142,7 +143,9 @@ export function passengerStatusOf(ride: RideRecord): string {
 export function rideView(db: Db, ride: RideRecord, nowMs: number): Record<string, unknown> {
   const shared = contactShared(ride);
   const route = ride.routeId ? routeById(db, ride.routeId) : undefined;
-  const driverPosition = ride.driverId && !isFinishedStatus(ride.status) ? positionOf(db, ride.driverId) : undefined;
+  // Exact while the driver has taken the booking; to about 100 m before, none once it has ended.
+  const driverAt = ride.driverId && !isFinishedStatus(ride.status) ? positionOf(db, ride.driverId) : undefined;
+  const driverPosition = shared ? driverAt : roughPosition(driverAt);
   const driver = driverInfo(db, ride.driverId, { phone: shared, position: driverPosition, nowMs });
   const passenger = passengerInfo(db, ride.passengerId, { phone: shared });
   // The driver heading to the pickup follows the passenger's own position once the booking is taken.

@@ -7,7 +7,7 @@ import { local } from '../shell/storage';
 import { storeAuthTokens, storeProfileKeys, storeUser, storeUserEmail, storeUserId, storeUserRole } from '../shell/tokens';
 import { apiCache } from '../shell/api-client';
 import type { User } from '../shell/session-keys';
-import { asRecord as record, asText as text, randomUuid } from '../shell/values';
+import { asRecord as record, asText as text } from '../shell/values';
 
 export { routeByRole };
 
@@ -41,21 +41,9 @@ export function getDeviceName(userAgent: string = typeof navigator !== 'undefine
   return 'Unknown Device';
 }
 
-const DEVICE_ID_KEY = 'deviceId';
+import { getDeviceId } from '../shell/device-id';
 
-/** The per-install device id when one has been made (null before the first sign-in). */
-export function storedDeviceId(): string | null {
-  return local.get(DEVICE_ID_KEY);
-}
-
-/** The per-install device id: made once, then sent unchanged by every sign-in and push registration. */
-export function getDeviceId(): string {
-  const stored = storedDeviceId();
-  if (stored) return stored;
-  const id = randomUuid().toLowerCase();
-  local.set(DEVICE_ID_KEY, id);
-  return id;
-}
+export { getDeviceId, storedDeviceId } from '../shell/device-id';
 
 /** The sign-in request body. */
 export function signInBody(email: string, pin: string): { email: string; password: string; deviceId: string; deviceName: string } {

@@ -60,5 +60,5 @@ export function fetchRide(client: BookingClient, rideId: string) {
 
 /** POST /api/v1/rides/book. */
 export function sendBooking(client: BookingClient, body: BookingRequest) {
-  return client.apiRequest<ApiEnvelope<BookingData>>('/api/v1/rides/book', { method: 'POST', body: JSON.stringify(body) });
+  return client.apiRequest<ApiEnvelope<BookingData>>('/api/v1/rides/book', { method: 'POST', body: JSON.stringify(body), idempotency: 'action' });
 }

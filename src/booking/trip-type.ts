@@ -27,9 +27,6 @@ export const TRIP_TYPES: Record<TripKind, TripTypeInfo> = {
   },
 };
 
-/** The words that make ride selection call a trip interstate. */
-export const SELECTION_KEYWORDS: readonly string[] = ['state', 'lagos', 'abuja', 'kano', 'rivers', 'ogun', 'oyo', 'kaduna'];
-
 /**
  * The 36 states in alphabetical order, then the capital territory twice over ("fct", "abuja"):
  * ride selection's list, whose order decides which name wins in a text holding several.
@@ -140,6 +137,16 @@ export const ROUTE_KIND_TAGS: Record<RouteKind, { text: string; tone: 'blue' | '
   interstate: { text: 'State to State', tone: 'purple' },
   'cross-border': { text: 'Cross Border', tone: 'orange' },
 };
+
+/**
+ * The two-way trip kind of a chosen route: interstate when the driver listed transit states, or when
+ * the two places lie in different states or across a border (the same comparison as `routeKind`);
+ * else within the state. Two places in one state never count as interstate because the texts differ.
+ */
+export function routeTripKind(start: unknown, end: unknown, transitStates?: unknown): Exclude<TripKind, 'all'> {
+  if (Array.isArray(transitStates) && transitStates.length > 0) return 'interstate';
+  return routeKind(start, end) === 'city-to-city' ? 'city' : 'interstate';
+}
 
 /** The drivers radar tells trips apart by the route's own kind: only a state-to-state route is interstate. */
 export function routeTypeTripKind(routeType: unknown): Exclude<TripKind, 'all'> {

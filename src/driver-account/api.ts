@@ -11,6 +11,7 @@ import { redirectToAuthUnlessTokenArrives, sendToSignIn } from '../shell/page-cl
 import { policy } from '../shell/request-policies';
 import type { ScreenScope } from '../shell/screen';
 import { accessToken } from '../shell/tokens';
+import { sharedRead } from '../shell/shared-read';
 
 const TAG = '[DASHBOARD]';
 
@@ -66,8 +67,10 @@ export function createDashboardClient(scope: ScreenScope, options: DashboardClie
     freeRides: () => apiGet('/api/v1/driver/free-rides'),
     agentStatus: () => apiGet('/api/v1/driver/agent-status'),
     stats: () => apiGet('/api/v1/driver/stats'),
-    recentRequests: () => apiGet('/api/v1/driver/ride-requests?limit=5'),
-    activities: () => apiGet('/api/v1/driver/activities'),
+    // Both lists are needed by more than one part of a dashboard (the first fill, the section as
+    // it comes into view, the timed activities load): one read each per start serves them all.
+    recentRequests: sharedRead(() => apiGet('/api/v1/driver/ride-requests?limit=5')),
+    activities: sharedRead(() => apiGet('/api/v1/driver/activities')),
   };
 }
 

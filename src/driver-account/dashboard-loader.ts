@@ -17,6 +17,7 @@ import type { DashboardClient, Reply } from './api';
 import { localDate, numberOr } from './format';
 import { formatNaira } from '../wallet/money';
 import { verificationStatusOf } from './verification-gate';
+import { isolatedNode } from '../shell/person-text';
 
 const TAG = '[DASHBOARD]';
 export const SECONDARY_DELAY_MS = 100;
@@ -190,7 +191,7 @@ export function createDashboardLoader(scope: ScreenScope, client: DashboardClien
     }
     if (data.wallet.balance < LOW_BALANCE) byId('lowBalanceNotice')?.removeAttribute('hidden');
     const welcome = byId('welcomeText');
-    if (welcome && data.fullName) welcome.textContent = `Welcome back, ${data.fullName.split(' ')[0]}!`;
+    if (welcome && data.fullName) welcome.replaceChildren('Welcome back, ', isolatedNode(data.fullName.split(' ')[0]), '!');
   }
 
   async function loadCriticalData(): Promise<void> {

@@ -3,24 +3,9 @@
  * kept as static content in `src/assets/legal/`.
  */
 import { html, render, type TemplateResult } from 'lit-html';
+import type { LegalBlock, LegalDocument } from '../assets/legal/document';
 
-/** One block of a section: a paragraph, a list (under an optional heading), a list of bold-led items, or the contact box. */
-export type LegalBlock =
-  | { kind: 'paragraph'; text: string }
-  | { kind: 'list'; heading?: string; items: readonly string[] }
-  | { kind: 'leads'; heading?: string; items: ReadonlyArray<readonly [lead: string, text: string]> }
-  | { kind: 'contact'; email: string; phone: string; address: string };
-
-export interface LegalSection {
-  heading: string;
-  blocks: readonly LegalBlock[];
-}
-
-export interface LegalDocument {
-  /** Month and year of the last update. */
-  updated: string;
-  sections: readonly LegalSection[];
-}
+export type { LegalBlock, LegalDocument, LegalSection } from '../assets/legal/document';
 
 function heading(text: string | undefined) {
   return text ? html`<h3 class="legal-subheading">${text}</h3>` : null;

@@ -61,8 +61,12 @@ export function failureText(body: unknown): string {
   return failureMessage(body, null, ['error.message', 'message'], UNKNOWN_ERROR);
 }
 
-export function counterRefusalNotice(text: string): RefusalNotice {
-  const found = COUNTER_REFUSALS.find(([test]) => test(text));
+/**
+ * The notice of a refused counter-offer, chosen by its code where the reply names one in
+ * `error.code` (the backend's messages are sentences without it) or by its failure text.
+ */
+export function counterRefusalNotice(text: string, code: string | null = null): RefusalNotice {
+  const found = COUNTER_REFUSALS.find(([test]) => (code !== null && test(code)) || test(text));
   if (found) return found[1];
   if (text === UNKNOWN_ERROR) return { message: '❌ Failed to send counter offer. Please check console for details.' };
   return { message: `❌ ${text}` };

@@ -11,12 +11,17 @@ import type { ApiEnvelope } from '../shell/api-types';
 import type { RetryClient } from '../shell/page-clients';
 import { policy } from '../shell/request-policies';
 import type { RiderLocationClient } from './rider-location-client';
+import { rideContact } from '../shell/ride-calls';
+import { createReadShare } from '../shell/shared-read';
+
+export { rideContact };
 
 const ridePath = (rideId: string) => `/api/v1/driver/rides/${encodeURIComponent(rideId)}`;
 
 // The list is read afresh on every poll, never from the web view's cache.
 const FRESH: RequestOptions = { cache: 'no-store' };
-const post = (body?: unknown): RequestOptions => ({ ...FRESH, method: 'POST', ...(body === undefined ? {} : { body: JSON.stringify(body) }) });
+// Each write is one user action: the same tap again (or the core's retry) carries the same key, so the backend does it once.
+const post = (body?: unknown): RequestOptions => ({ ...FRESH, method: 'POST', idempotency: 'action', ...(body === undefined ? {} : { body: JSON.stringify(body) }) });
 
 export interface AcceptRequest {
   /** The signed-in driver; the backend takes the driver from the token in any case. */
@@ -55,33 +60,47 @@ export function driverRideStatus(rideId: string) {
 const ridesPath = (rideId: string) => `/api/v1/rides/${encodeURIComponent(rideId)}`;
 const plain = policy('bearerOnly');
 
-/**
- * GET a ride's contact record (`RideContact`: each party's phone), with the stored bearer or the
- * token a screen found itself (none: sent without one).
- */
-export function rideContact(rideId: string, bearer?: { token: string | null }) {
-  return call<Reply>(`${ridesPath(rideId)}/contact`, FRESH, bearer ? policy('bearerOnly', { bearer }) : plain);
-}
-
-/** The pickup screen's plain calls: the stored bearer, web view HTTP (its trip start natively in the shell). */
-export const pickupCalls = {
-  activeRides: () => call<Reply>('/api/v1/driver/active-rides', FRESH, plain),
-  rideStatus: (rideId: string) => call<Reply>(`${ridesPath(rideId)}/status`, FRESH, plain),
-  passengerRideStatus: (rideId: string) => call<Reply>(`/api/v1/passenger/rides/${encodeURIComponent(rideId)}/status`, FRESH, plain),
-  contact: (rideId: string) => rideContact(rideId),
-  driverStats: () => call<Reply>('/api/v1/driver/stats', FRESH, plain),
-  /** Sent without a body. */
-  useFreeRide: (rideId: string) => call<Reply>(`${ridePath(rideId)}/use-free-ride`, post(), plain),
-  /** Sent without a body; through the bridge's native HTTP client in the native shell. */
-  startTrip: (rideId: string) => call<Reply>(`${ridesPath(rideId)}/start`, post(), policy('bearerOnly', { channel: 'native-when-available' })),
-};
-
-/** A reply of the pickup screen's own client, its body read (null when it is not JSON). */
+/** A reply of the pickup screen's calls, its body read (null when it is not JSON). */
 export interface ClientReply {
   status: number;
   ok: boolean;
   body: Reply | null;
 }
+
+/**
+ * The ride reads of the pickup screen, shared by path for two seconds: its start, the free-ride
+ * check and the position exchange all want the ride at once. Shorter than any beat of the screen,
+ * and dropped by every write, so a read after a start or a free ride is always a fresh one.
+ */
+const RIDE_READ_SHARE_MS = 2_000;
+const rideReads = createReadShare<ClientReply | null>(RIDE_READ_SHARE_MS, (reply) => !!reply?.ok && reply.body !== null);
+const activeRidesPath = '/api/v1/driver/active-rides';
+const passengerStatusPath = (rideId: string) => `/api/v1/passenger/rides/${encodeURIComponent(rideId)}/status`;
+/** `fresh`: a read that decides something now (the arrival, whether an action took effect) never takes a shared reply. */
+export interface RideRead {
+  fresh?: boolean;
+}
+const plainRead = (path: string, opts?: RideRead) => rideReads.read(path, () => call<Reply>(path, FRESH, plain), opts);
+/** A screen's start reads afresh: nothing of an earlier start (or an earlier test) is shared with it. */
+export const forgetRideReads = (): void => rideReads.forget();
+
+const writing = <T>(write: Promise<T>): Promise<T> => {
+  rideReads.forget();
+  return write.finally(() => rideReads.forget());
+};
+
+/** The pickup screen's plain calls: the stored bearer, web view HTTP (its trip start natively in the shell). */
+export const pickupCalls = {
+  activeRides: (opts?: RideRead) => plainRead(activeRidesPath, opts),
+  rideStatus: (rideId: string, opts?: RideRead) => plainRead(`${ridesPath(rideId)}/status`, opts),
+  passengerRideStatus: (rideId: string, opts?: RideRead) => plainRead(passengerStatusPath(rideId), opts),
+  contact: (rideId: string) => rideContact(rideId),
+  driverStats: () => call<Reply>('/api/v1/driver/stats', FRESH, plain),
+  /** Sent without a body. */
+  useFreeRide: (rideId: string) => writing(call<Reply>(`${ridePath(rideId)}/use-free-ride`, post(), plain)),
+  /** Sent without a body; through the bridge's native HTTP client in the native shell. */
+  startTrip: (rideId: string) => writing(call<Reply>(`${ridesPath(rideId)}/start`, post(), policy('bearerOnly', { channel: 'native-when-available' }))),
+};
 
 /** The pickup screen's calls through its client (`fetchWithAuth`); they fail only when the network does, three times. */
 export function pickupClientCalls(client: Pick<RiderLocationClient, 'fetchWithAuth'>) {
@@ -89,11 +108,12 @@ export function pickupClientCalls(client: Pick<RiderLocationClient, 'fetchWithAu
     const reply = await client.fetchWithAuth(`${apiBaseUrl()}${path}`, { ...FRESH, ...options });
     return { status: reply.status, ok: reply.ok, body: await readJson<Reply>(reply) };
   };
+  const read = (path: string) => rideReads.read(path, () => send(path)) as Promise<ClientReply>;
   return {
     profile: () => send('/api/v1/profile'),
-    activeRides: () => send('/api/v1/driver/active-rides'),
-    rideStatus: (rideId: string) => send(`${ridesPath(rideId)}/status`),
-    passengerRideStatus: (rideId: string) => send(`/api/v1/passenger/rides/${encodeURIComponent(rideId)}/status`),
+    activeRides: () => read(activeRidesPath),
+    rideStatus: (rideId: string) => read(`${ridesPath(rideId)}/status`),
+    passengerRideStatus: (rideId: string) => read(passengerStatusPath(rideId)),
     uploadLocation: (latitude: number, longitude: number) =>
       send('/api/v1/driver/location/update', { method: 'POST', body: JSON.stringify({ latitude, longitude, locationEnabled: true }) }),
   };

@@ -11,7 +11,7 @@ import { openScreen } from '../shell/navigation';
 import { refreshWith, sendToSignIn } from '../shell/page-clients';
 import type { ScreenScope } from '../shell/screen';
 import { accessToken } from '../shell/tokens';
-import { asRecord, asText, nonEmptyText } from '../shell/values';
+import { asRecord, asText, nonEmptyText, personText } from '../shell/values';
 import type { LatLng } from '../geo/coords';
 import { DROPOFF_TIMEOUT_MS, sendDropoff, type DropoffRequest, type Reply } from './trip-api';
 import { displayName, NAME_PLACEHOLDER, type TripPassenger } from './trip-passengers';
@@ -96,7 +96,7 @@ export function createDropoff(host: DropoffHost) {
 
   function showDropoffModal(passenger: TripPassenger): void {
     chosen = { bookingId: passenger.bookingId, id: passenger.id, name: passenger.name, tripId: passenger.tripId ?? host.currentTripId() };
-    nameEl.textContent = displayName(passenger);
+    nameEl.textContent = personText(displayName(passenger));
     if (!sheet?.isOpen) {
       sheet = openDialog({
         content: sheetEl,

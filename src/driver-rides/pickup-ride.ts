@@ -36,6 +36,11 @@ export function isAlreadyFree(ride: AnyRecord | null): boolean {
   return !!ride && [ride.freeRideUsed, ride.useFreeRide, ride.isFree, ride.freeRide].some((flag) => flag === true);
 }
 
+/** A ride whose trip is under way: its trip has started and the ride has not ended. */
+export function isTripUnderWay(ride: AnyRecord | null): boolean {
+  return !!ride && ride.startTrip === true && ride.status !== 'completed' && ride.status !== 'cancelled';
+}
+
 /** Whose fields name the person shown: the passenger (driver's list), the driver (passenger's read), or either (ride status). */
 export type RideSide = 'passenger' | 'driver' | 'either';
 

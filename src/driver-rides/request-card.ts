@@ -9,6 +9,7 @@ import { live } from 'lit-html/directives/live.js';
 import { asRecord, asText, capitalizeWords } from '../shell/values';
 import { formatNaira } from '../wallet/money';
 import '../assets/styles/request-card.css';
+import { isolated } from '../shell/person-text';
 
 /** Where the pickup is taken to be when a booking carries no coordinates. */
 export const DEFAULT_PICKUP = { lat: 6.6018, lng: 3.3515 } as const;
@@ -220,7 +221,7 @@ export function requestCard(request: RideRequest, actions: RequestCardActions = 
       <span class="card-avatar card-avatar--${request.name.length % 5}" aria-hidden="true">${getInitials(request.name)}</span>
       <div class="card-who">
         <p class="card-name">
-          <span class="card-name-text">${request.name}</span>
+          <span class="card-name-text">${isolated(request.name)}</span>
           ${mark ? html`<span class="card-priority" title=${request.priority} role="img" aria-label=${`${request.priority} priority`}>${mark}</span>` : nothing}
           ${bucket === 'pending' ? html`<span class="card-new">New</span>` : nothing}
         </p>
@@ -310,7 +311,7 @@ export function bookingSummaryCard(summary: BookingSummary, onOpen: () => void):
   return html`<button type="button" class="summary-card" data-ride-id=${summary.rideId} @click=${onOpen}>
     <span class="card-avatar card-avatar--${summary.name.length % 5}" aria-hidden="true">${summary.initial}</span>
     <span class="summary-card__text">
-      <span class="summary-card__name">${summary.name}</span>
+      <span class="summary-card__name">${isolated(summary.name)}</span>
       <span class="summary-card__route">${summary.route}</span>
       <span class="summary-card__time">${summary.time}</span>
     </span>

@@ -12,7 +12,7 @@ export function rideResponseCalls(client: Pick<RetryClient, 'apiRequest'>) {
     details: (rideId: string) => client.apiRequest<Reply>(`${ridePath(rideId)}/details`, { cache: 'no-store' }),
     /** The passenger's fare accepts the ride; any other price is the driver's counter-offer. */
     approve: (rideId: string, price: number) =>
-      client.apiRequest<Reply>(`${ridePath(rideId)}/approve`, { cache: 'no-store', method: 'POST', body: JSON.stringify({ price }) }),
+      client.apiRequest<Reply>(`${ridePath(rideId)}/approve`, { cache: 'no-store', method: 'POST', body: JSON.stringify({ price }), idempotency: 'action' }),
     decline: requestListCalls(client).decline,
   };
 }

@@ -58,7 +58,7 @@ export interface DropoffSend {
 export function sendDropoff(tripId: string, passengerKey: string, body: DropoffRequest, send: DropoffSend) {
   return call<Reply>(
     `/api/v1/driver/trips/${segment(tripId)}/passengers/${segment(passengerKey)}/dropoff`,
-    { method: 'POST', body: JSON.stringify(body) },
+    { method: 'POST', body: JSON.stringify(body), idempotency: 'action' },
     policy('bearerOnly', { bearer: { token: send.token }, timeoutMs: send.timeoutMs, ownRefusals: send.ownsUnauthorized ? [401] : [] }),
   );
 }

@@ -5,7 +5,7 @@
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { cleanLocationText } from '../geo/coords';
-import { asRecord, asText } from '../shell/values';
+import { asRecord, asText, personText } from '../shell/values';
 
 /** The backend's "onboard" and "boarding", or the screen's own "dropped-off" after a drop-off. */
 export type BoardingStatus = 'onboard' | 'boarding' | 'dropped-off' | string;
@@ -85,7 +85,7 @@ function passengerCard(passenger: TripPassenger, group: PassengerGroup, onDropof
   return html`<li class="passenger-card passenger-card--${group}">
     <span class="passenger-avatar" aria-hidden="true">👤</span>
     <div class="passenger-info">
-      <p class="passenger-name">${name}</p>
+      <p class="passenger-name user-text" dir="auto">${personText(name)}</p>
       <p class="passenger-dropoff">${passenger.dropoff || TEXT_PLACEHOLDER}</p>
       ${group === 'boarding' ? html`<p class="passenger-note"><span aria-hidden="true">🕒</span> New request</p>` : nothing}
     </div>

@@ -5,7 +5,7 @@
  */
 import { deferredStreetGeocoder } from '../geo/deferred-geocoder';
 import type { LatLng } from '../geo/coords';
-import { nativeGeolocationPlugin, type GeolocationPlugin } from '../platform/geolocation';
+import { pairOf, startLiveWatch, webGeolocation } from '../geo/live-watch';
 import { errorRecord } from '../shell/api-types';
 import type { Cancel, ScreenScope } from '../shell/screen';
 import { asRecord, nonEmptyText } from '../shell/values';
@@ -15,23 +15,12 @@ const TAG = '[GPS]';
 
 export const UPLOAD_EVERY_MS = 30_000;
 const WEB_FIX = { enableHighAccuracy: true, timeout: 10_000, maximumAge: 0 };
-const PLUGIN_WATCH = { enableHighAccuracy: true, timeout: 15_000, maximumAge: 5_000 };
-const WEB_WATCH = { enableHighAccuracy: true, timeout: 20_000, maximumAge: 8_000 };
 /** A drop-off waits at most 1.5 s for a fix and takes one up to 3 s old. */
 export const DROPOFF_FIX = { enableHighAccuracy: true, timeout: 1_500, maximumAge: 3_000 };
 
 /** What the street geocoder gives when it has no name for a position. */
 const BARE_COORDINATES = /^-?\d+\.\d+, -?\d+\.\d+$/;
 
-type Coords = { latitude?: unknown; longitude?: unknown } | null | undefined;
-
-function pairOf(coords: Coords): LatLng | null {
-  const lat = Number(coords?.latitude);
-  const lng = Number(coords?.longitude);
-  return coords && Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : null;
-}
-
-const webGeolocation = (): Geolocation | null => (typeof navigator !== 'undefined' && navigator.geolocation ? navigator.geolocation : null);
 
 /** One fix from the web view's geolocation, never waiting past the options' time-out. */
 export function webViewFix(options: PositionOptions, geolocation = webGeolocation()): Promise<LatLng> {
@@ -69,53 +58,6 @@ export async function getCurrentLocation(): Promise<LatLng> {
     console.info(TAG, 'foreground location failed, asking the web view', (err as { message?: unknown })?.message ?? err);
   }
   return webViewFix(WEB_FIX);
-}
-
-/** The live watch: the bridge's plugin when it can watch, else the web view. Gives its clear. */
-export function startLiveWatch(onReport: (position: LatLng) => void, plugin: GeolocationPlugin | null = nativeGeolocationPlugin(), geolocation = webGeolocation()): Cancel {
-  let cleared = false;
-  let clear: Cancel = () => undefined;
-  const watchWebView = () => {
-    if (cleared) return;
-    if (!geolocation) {
-      console.info(TAG, 'no geolocation in this web view: no live position');
-      return;
-    }
-    const id = geolocation.watchPosition(
-      (position) => {
-        const pair = pairOf(position.coords);
-        if (pair) onReport(pair);
-      },
-      (error) => console.warn(TAG, 'watch error', error.message),
-      WEB_WATCH,
-    );
-    clear = () => geolocation.clearWatch(id);
-  };
-  if (plugin?.watchPosition) {
-    plugin
-      .watchPosition(PLUGIN_WATCH, (position, error) => {
-        const pair = error ? null : pairOf(position?.coords);
-        if (pair) onReport(pair);
-        else console.warn(TAG, 'watch report skipped', error ?? 'no coordinates');
-      })
-      .then(
-        (id) => {
-          const stop = () => void plugin.clearWatch({ id }).catch(() => undefined);
-          if (cleared) stop();
-          else clear = stop;
-        },
-        (err) => {
-          console.warn(TAG, 'the plugin watch did not start', err);
-          watchWebView();
-        },
-      );
-  } else {
-    watchWebView();
-  }
-  return () => {
-    cleared = true;
-    clear();
-  };
 }
 
 export interface TripPositionHooks {

@@ -88,7 +88,6 @@ export function parseLatLng(obj: unknown): LatLng | null {
 }
 
 // In a module of its own: only the route list reads it, and that list loads it late.
-export { parseLatLngFromRoute } from './route-coords';
 
 const EARTH_RADIUS_M = 6_371_000;
 

@@ -1,10 +1,10 @@
 /**
  * The location module's page globals: `requestForegroundLocation` and the upload operations.
- * The door publishes them on the pages whose screen-table row carries the module, before the
- * screen starts; the code behind them (device position, maps script, web service, uploads)
+ * The build puts this script on the pages whose screen-table row carries the module, ahead of
+ * the screen's own script, so they are there when the screen starts; the code behind them (device position, maps script, web service, uploads)
  * loads with the first call, beside the screen rather than before it starts.
  */
-import { publishLazily } from '../shell/lazy-global';
+import { publishLazily } from '../shell/screen';
 
 export function publishLocationModule(): void {
   publishLazily(() => import('./location-globals'), {
@@ -14,3 +14,5 @@ export function publishLocationModule(): void {
     before: { isLocationTracking: false },
   });
 }
+
+publishLocationModule();

@@ -68,3 +68,16 @@ export async function osrmRouteGet(from: { lat: number; lng: number }, to: { lat
   const reply = await sendRequest(`${osrmBaseUrl()}/route/v1/driving/${coords}?${query}`, { method: 'GET' }, { ...OUTSIDE_POLICY, channel: 'web' });
   return reply as Response;
 }
+
+/** The geocoding web service's origin: the page's setting, the build's, else Google's own. */
+function geocodingServiceUrl(): string {
+  const configured = window.VELMORA_SETTINGS?.geocodingServiceUrl || (import.meta.env.VITE_GEOCODING_SERVICE_URL as string | undefined);
+  return (configured || 'https://maps.googleapis.com').replace(/\/+$/, '');
+}
+
+/** GET the Google geocoding web service for one address, with the browser maps key; no headers. */
+export async function googleGeocodeGet(address: string, key: string): Promise<Response> {
+  const url = `${geocodingServiceUrl()}/maps/api/geocode/json?${queryString([['address', address], ['key', key]])}`;
+  const reply = await sendRequest(url, { method: 'GET' }, { ...OUTSIDE_POLICY, channel: 'web' });
+  return reply as Response;
+}

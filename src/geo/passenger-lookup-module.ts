@@ -1,8 +1,8 @@
 /**
- * The passenger-position lookup module's page globals, published by the door on the pages whose
- * screen-table row carries the module (flag 'passenger-lookup'); its code comes with the first call.
+ * The passenger-position lookup module's page globals, published on the pages whose screen-table
+ * row carries the module (flag 'passenger-lookup'), by this script ahead of the screen's own; its code comes with the first call.
  */
-import { publishLazily } from '../shell/lazy-global';
+import { publishLazily } from '../shell/screen';
 
 export function publishPassengerLookupModule(): void {
   publishLazily(() => import('./passenger-lookup-globals'), {
@@ -10,3 +10,5 @@ export function publishPassengerLookupModule(): void {
     direct: ['trackPassengerLocation', 'stopTrackingPassenger', 'navigateToPassenger', 'stopTrackingMultiplePassengers'],
   });
 }
+
+publishPassengerLookupModule();

@@ -16,6 +16,7 @@ import { findNativeMapClass } from '../platform/maps';
 import type { MapHandle, MarkerHandle } from './map-facade';
 import { lookupCalls, type Reply } from './position-api';
 import type { ApiReply } from '../shell/api';
+import { isolated } from '../shell/person-text';
 
 const TAG = '[PASSENGER_LOOKUP]';
 
@@ -204,7 +205,7 @@ export function createPassengerLookup(overrides: Partial<PassengerLookupSources>
   }
 
   const tripPopup = (p: TripPassengerLocation) =>
-    html`<strong>${p.name}</strong><br />${p.currentLocation.city}<br />Updated: ${localTime(p.currentLocation.lastUpdate, 'time')}`;
+    html`<strong>${isolated(p.name)}</strong><br />${p.currentLocation.city}<br />Updated: ${localTime(p.currentLocation.lastUpdate, 'time')}`;
 
   async function updateMultiplePassengers(tripId: string, map?: TiledMap | null): Promise<void> {
     const passengers = await getPassengersInTrip(tripId);
@@ -258,7 +259,7 @@ export function createPassengerLookup(overrides: Partial<PassengerLookupSources>
     }
     render(
       html`<article class="passenger-card">
-        <h3 class="passenger-card__name"><span aria-hidden="true">👤</span> ${at.userName}</h3>
+        <h3 class="passenger-card__name"><span aria-hidden="true">👤</span> ${isolated(at.userName)}</h3>
         <p class="passenger-card__label"><span aria-hidden="true">📍</span> Current Location:</p>
         <p class="passenger-card__place">${placeOf(at)}</p>
         <p class="passenger-card__address">${addressOf(at)}</p>

@@ -5,8 +5,8 @@
  */
 import { local } from '../shell/storage';
 import { readJson } from '../shell/api-client';
-import { calculateDistanceKm, isValidCoord, NEAR_ZERO_RULE, type LatLng } from './coords';
-import { nominatimGet, osrmRouteGet } from './outside-http';
+import { calculateDistance, calculateDistanceKm, isValidCoord, NEAR_ZERO_RULE, type LatLng } from './coords';
+import { googleGeocodeGet, nominatimGet, osrmRouteGet } from './outside-http';
 import { getGoogleMapsApiKey } from './maps-key';
 import { hasGoogleMaps, loadGoogleMapsScript, quietPromise as quiet } from './maps-script';
 import { requestForegroundLocation, type DevicePosition } from './device-position';
@@ -256,18 +256,63 @@ export async function getOSMRouteData(_pickupLocation: string, dropoffLocation: 
   } catch (err) {
     console.warn('OSRM failed, using Haversine', err);
   }
-  if (distanceKm === 0) {
-    distanceKm = calculateDistanceKm(pickup.lat, pickup.lng, dropoff.lat, dropoff.lng);
-    durationMin = Math.round((distanceKm / STRAIGHT_LINE_KMH) * 60);
+  const figures = distanceKm === 0 ? straightLineTrip(pickup, dropoff) : tripFigures(distanceKm, durationMin);
+  return { pickupLat: pickup.lat, pickupLng: pickup.lng, dropoffLat: dropoff.lat, dropoffLng: dropoff.lng, ...figures };
+}
+
+/** A trip's figures as a booking gives them: kilometres to one decimal, whole minutes, at least 15. */
+function tripFigures(distanceKm: number, durationMin: number): { distance: number; duration: number } {
+  return { distance: Math.round(distanceKm * 10) / 10, duration: Math.max(durationMin, MIN_TRIP_MINUTES) };
+}
+
+/** The straight line between two points, driven at 40 km/h. */
+function straightLineTrip(from: LatLng, to: LatLng): { distance: number; duration: number } {
+  const km = calculateDistanceKm(from.lat, from.lng, to.lat, to.lng);
+  return tripFigures(km, Math.round((km / STRAIGHT_LINE_KMH) * 60));
+}
+
+export interface GoogleRouteData {
+  startLat: number;
+  startLng: number;
+  endLat: number;
+  endLng: number;
+  /** Kilometres, one decimal: the straight line. */
+  distance: number;
+  /** Whole minutes at 40 km/h, at least 15. */
+  duration: number;
+}
+
+export interface GoogleRouteDataOptions extends RouteDataOptions {
+  /** The browser maps key; default the configured one. */
+  apiKey?: () => Promise<string>;
+}
+
+async function googleGeocodedEnd(endLocation: string, apiKey: () => Promise<string>): Promise<LatLng> {
+  const place = typeof endLocation === 'string' ? endLocation.trim() : '';
+  if (!place) throw new RouteDataError('dropoff');
+  let body: unknown = null;
+  try {
+    body = await readJson<unknown>(await googleGeocodeGet(place, await apiKey()));
+  } catch (err) {
+    console.warn('[GEO] geocoding of the end failed', err instanceof Error ? err.message : err);
   }
-  return {
-    pickupLat: pickup.lat,
-    pickupLng: pickup.lng,
-    dropoffLat: dropoff.lat,
-    dropoffLng: dropoff.lng,
-    distance: Math.round(distanceKm * 10) / 10,
-    duration: Math.max(durationMin, MIN_TRIP_MINUTES),
-  };
+  const results = (body as { results?: unknown } | null)?.results;
+  const location = Array.isArray(results) ? (results[0] as { geometry?: { location?: { lat?: unknown; lng?: unknown } } } | undefined)?.geometry?.location : undefined;
+  const lat = Number(location?.lat);
+  const lng = Number(location?.lng);
+  if (!location || !isValidCoord(lat, lng)) throw new RouteDataError('dropoff');
+  return { lat, lng };
+}
+
+/**
+ * Start (the device position), end (the Google geocoding web service) and the straight-line
+ * distance and duration between them. Like the booking's record, it rejects with a
+ * `RouteDataError` rather than make up either end.
+ */
+export async function getGoogleMapsRouteData(_startLocation: string, endLocation: string, options: GoogleRouteDataOptions = {}): Promise<GoogleRouteData> {
+  const start = await devicePickup(options);
+  const end = await googleGeocodedEnd(endLocation, options.apiKey ?? getGoogleMapsApiKey);
+  return { startLat: start.lat, startLng: start.lng, endLat: end.lat, endLng: end.lng, ...straightLineTrip(start, end) };
 }
 
 export interface OsrmRoute {
@@ -304,4 +349,25 @@ export async function getOSRMRoute(fromLat: unknown, fromLng: unknown, toLat: un
     console.warn('Failed to fetch OSRM route', err);
     return null;
   }
+}
+
+/**
+ * A route shaped like an OSRM route for the straight line between two positions, driven at
+ * 40 km/h, without any request; null when a position is not a valid one.
+ */
+export function getGoogleMapsRoute(fromLat: unknown, fromLng: unknown, toLat: unknown, toLng: unknown): OsrmRoute | null {
+  if (!isValidCoord(fromLat, fromLng) || !isValidCoord(toLat, toLng)) return null;
+  const from: [number, number] = [Number(fromLng), Number(fromLat)];
+  const to: [number, number] = [Number(toLng), Number(toLat)];
+  const geometry = { type: 'LineString' as const, coordinates: [from, to] };
+  const distance = calculateDistance(from[1], from[0], to[1], to[0]);
+  const duration = distance / ((STRAIGHT_LINE_KMH * 1000) / 3600);
+  const step = {
+    geometry,
+    distance,
+    duration,
+    name: 'Towards destination',
+    maneuver: { type: 'continue', modifier: 'straight', instruction: 'Drive towards destination', location: from },
+  };
+  return { geometry, distance, duration, legs: [{ distance, duration, steps: [step] }] };
 }

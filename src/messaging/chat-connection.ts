@@ -8,6 +8,8 @@ import { asRecord, asText } from '../shell/values';
 import { normaliseMessage, type ChatMessage } from './chat-history';
 import type { ChatContext } from './chat-session';
 import { openRealtimeSocket, type RealtimeSocket } from './chat-socket';
+import { html, type TemplateResult } from 'lit-html';
+import { isolated } from '../shell/person-text';
 
 const TAG = '[CHAT]';
 export const TYPING_STOP_MS = 3000;
@@ -34,7 +36,7 @@ export interface ChatView {
   replaceMessages(messages: ChatMessage[]): void;
   showMessage(message: ChatMessage): void;
   setTyping(shown: boolean): void;
-  notify(text: string, colour: NoticeColour, durationMs: number): void;
+  notify(text: string | TemplateResult, colour: NoticeColour, durationMs: number): void;
   incomingCall(call: IncomingCall): void;
 }
 
@@ -83,8 +85,8 @@ export class ChatConnection {
     });
     socket.on('chat:message:new', (message: unknown) => view.showMessage(normaliseMessage(message)));
     socket.on('chat:typing', (payload: unknown) => view.setTyping(asRecord(payload)?.isTyping === true));
-    socket.on('chat:user:joined', (payload: unknown) => view.notify(`${asText(asRecord(payload)?.userName) || 'User'} joined the chat`, 'green', 2000));
-    socket.on('chat:user:left', (payload: unknown) => view.notify(`${asText(asRecord(payload)?.userName) || 'User'} left the chat`, 'orange', 2000));
+    socket.on('chat:user:joined', (payload: unknown) => view.notify(html`${isolated(asText(asRecord(payload)?.userName) || 'User')} joined the chat`, 'green', 2000));
+    socket.on('chat:user:left', (payload: unknown) => view.notify(html`${isolated(asText(asRecord(payload)?.userName) || 'User')} left the chat`, 'orange', 2000));
     socket.on('error', (payload: unknown) => view.notify(asText(asRecord(payload)?.message) || CHAT_NOTICES.error, 'red', 3000));
     socket.on('call:incoming', (payload: unknown) => {
       const call = asRecord(payload) ?? {};

@@ -7,6 +7,7 @@ import '../assets/styles/push-alerts.css';
 import { html, nothing, render, svg, type SVGTemplateResult, type TemplateResult } from 'lit-html';
 import { openDialog } from '../shell/dialog';
 import { nairaGrouped, openBookingScreen, openPushScreen, payloadOr, payloadText, type PushPayload } from './push-payload';
+import { isolated } from '../shell/person-text';
 
 type Accent = 'green' | 'red' | 'amber' | 'orange' | 'sky';
 
@@ -121,7 +122,7 @@ export function showDriverBookingRequestModal(data: PushPayload): void {
     accent: 'amber',
     icon: ICONS.ticket,
     title: 'New Booking Request!',
-    text: html`<strong>${payloadOr(data, 'passengerName', 'A passenger')}</strong> wants to join your trip${placeLine(data)}`,
+    text: html`<strong>${isolated(payloadOr(data, 'passengerName', 'A passenger'))}</strong> wants to join your trip${placeLine(data)}`,
     box: fare ? html`<div class="push-card__box">${labelled('Offered Fare', nairaGrouped(fare), 'push-card__figure--main')}</div>` : undefined,
     buttons: [
       { label: 'Later', kind: 'quiet' },
@@ -138,7 +139,7 @@ export function showDriverCounterOfferModal(data: PushPayload): void {
     accent: 'orange',
     icon: ICONS.tag,
     title: 'Price Counter-Offer',
-    text: html`<strong>${payloadOr(data, 'passengerName', 'A passenger')}</strong> is negotiating the fare${placeLine(data)}`,
+    text: html`<strong>${isolated(payloadOr(data, 'passengerName', 'A passenger'))}</strong> is negotiating the fare${placeLine(data)}`,
     box: html`<div class="push-card__box push-card__box--row">
       ${driverFare ? html`${labelled('Your Price', html`<s>${nairaGrouped(driverFare)}</s>`)}<span class="push-card__arrow" aria-hidden="true">→</span>` : nothing}
       ${counterOffer ? labelled('Their Offer', nairaGrouped(counterOffer), 'push-card__figure--main') : nothing}
@@ -183,7 +184,7 @@ export const RIDE_TOAST_EXIT_MS = 300;
 const COLOURS: readonly string[] = ['emerald', 'blue', 'violet'];
 
 /** A short toast at the top; a new one replaces the one showing at once, without its exit. */
-export function showDriverRideToast(title: string, text: string, colour: string): void {
+export function showDriverRideToast(title: string, text: string | TemplateResult, colour: string): void {
   document.getElementById(TOAST_ID)?.remove();
   const toast = document.createElement('div');
   toast.id = TOAST_ID;

@@ -24,6 +24,8 @@ import {
   showDriverTicketReplyModal,
   showDriverVerifiedModal,
 } from './push-alerts';
+import { html } from 'lit-html';
+import { isolated } from '../shell/person-text';
 
 export type PushRouteEvent = 'pushNotificationReceived' | 'pushNotificationActionPerformed';
 
@@ -57,14 +59,14 @@ function rideToast(type: 'booking_accepted' | 'ride_boarding' | 'ride_completed'
     case 'booking_accepted':
       showDriverRideToast(
         '✅ Booking Confirmed!',
-        `${payloadOr(data, 'passengerName', 'A passenger')} accepted your offer — fare ₦${payloadText(data, 'agreedFare')}`,
+        html`${isolated(payloadOr(data, 'passengerName', 'A passenger'))} accepted your offer — fare ₦${payloadText(data, 'agreedFare')}`,
         'emerald',
       );
       return;
     case 'ride_boarding':
       showDriverRideToast(
         '🚗 Passenger Boarding',
-        `${payloadOr(data, 'passengerName', 'A passenger')} is boarding at ${payloadOr(data, 'pickupLocation', 'your stop')}`,
+        html`${isolated(payloadOr(data, 'passengerName', 'A passenger'))} is boarding at ${payloadOr(data, 'pickupLocation', 'your stop')}`,
         'blue',
       );
       return;
@@ -72,7 +74,7 @@ function rideToast(type: 'booking_accepted' | 'ride_boarding' | 'ride_completed'
       const fare = payloadText(data, 'fare');
       showDriverRideToast(
         '🏁 Drop-off Complete',
-        `${payloadOr(data, 'passengerName', 'Passenger')} has been dropped off${fare ? ` — ₦${fare} added to wallet` : ''}`,
+        html`${isolated(payloadOr(data, 'passengerName', 'Passenger'))} has been dropped off${fare ? ` — ₦${fare} added to wallet` : ''}`,
         'violet',
       );
     }

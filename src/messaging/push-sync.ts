@@ -10,8 +10,9 @@ import { local } from '../shell/storage';
 import { accessToken, userRole } from '../shell/tokens';
 import type { ApiReply } from '../shell/api';
 import type { ApiEnvelope } from '../shell/api-types';
-import { storedDeviceId } from '../account/sign-in';
+import { storedDeviceId } from '../shell/device-id';
 import { pushApi, type PushRegistration } from './push-api';
+import { beforeSignOut } from '../shell/logout';
 
 export const PUSH_TAG = '[Push]';
 const PUSH_TOKEN_KEY = 'pushToken';
@@ -84,3 +85,6 @@ export async function unregisterDevicePushToken(): Promise<void> {
   const token = storedPushToken();
   if (token) await unregisterPushTokenWithBackend(token);
 }
+
+/** Every sign-out on a page that carries the push code removes the device's token first. */
+beforeSignOut(unregisterDevicePushToken);

@@ -10,8 +10,9 @@ import { messageFor, type RequestOptions } from '../shell/api-client';
 import type { ApiEnvelope } from '../shell/api-types';
 import type { ActiveRideLookup } from '../shell/active-ride-guard';
 import type { RetryClient } from '../shell/page-clients';
-import { policy } from '../shell/request-policies';
+import { ownRequestPolicy, policy, type OwnRequest } from '../shell/request-policies';
 import { accessToken } from '../shell/tokens';
+export type { OwnRequest };
 
 const ridePath = (rideId: string) => `/api/v1/rides/${encodeURIComponent(rideId)}`;
 
@@ -19,17 +20,12 @@ const ridePath = (rideId: string) => `/api/v1/rides/${encodeURIComponent(rideId)
 const FRESH: RequestOptions = { cache: 'no-store' };
 /** These answers carry no body of their own. */
 const EMPTY_POST: RequestOptions = { ...FRESH, method: 'POST' };
+// A write the user makes once: a repeated tap (or the core's retry) carries the same key.
+const ACTION_POST: RequestOptions = { ...EMPTY_POST, idempotency: 'action' };
 
 export type Reply = ApiEnvelope<Record<string, unknown>>;
 
-export interface OwnRequest {
-  /** The access token the caller read (after its grace wait); none: sent without one. */
-  token: string | null;
-  /** Refused statuses the caller answers itself instead of the page's interceptor. */
-  ownRefusals?: readonly number[];
-}
-
-const own = ({ token, ownRefusals = [] }: OwnRequest) => policy('bearerOnly', { bearer: { token }, ownRefusals });
+const own = ownRequestPolicy;
 
 /** GET /api/v1/rides/{rideId}/status: the reply with its status; fails when none came. */
 export function rideStatus(rideId: string, request: OwnRequest): Promise<ApiReply<Reply> | null> {
@@ -61,11 +57,6 @@ export async function tripStatus(rideId: string, showError: (message: string) =>
   return reply.body;
 }
 
-/** POST /api/v1/rides/{rideId}/cancel, straight from the tracking screen's control. */
-export function cancelRide(rideId: string, request: OwnRequest): Promise<ApiReply<Reply> | null> {
-  return call<Reply>(`${ridePath(rideId)}/cancel`, EMPTY_POST, own(request));
-}
-
 /** GET the passenger's chat session of a ride (`data.chatToken`, `data.rideId`), with the token the caller found. */
 export function passengerChatSession(tripId: string, rideId: string, token: string): Promise<ApiReply<Reply> | null> {
   return call<Reply>(`/api/v1/passenger/chat/${encodeURIComponent(tripId)}/${encodeURIComponent(rideId)}`, FRESH, own({ token }));
@@ -79,9 +70,9 @@ export function activeRideLookup(): Promise<ApiReply<ApiEnvelope<ActiveRideLooku
 /** The answers to a driver's counter-offer, through the tracking screen's page client. */
 export function counterOfferCalls(client: Pick<RetryClient, 'apiRequest'>, rideId: string) {
   return {
-    approve: () => client.apiRequest<Reply>(`${ridePath(rideId)}/approve-counter`, EMPTY_POST),
+    approve: () => client.apiRequest<Reply>(`${ridePath(rideId)}/approve-counter`, { ...ACTION_POST }),
     /** Declining the offer cancels the ride. */
-    decline: () => client.apiRequest<Reply>(`${ridePath(rideId)}/cancel`, EMPTY_POST),
+    decline: () => client.apiRequest<Reply>(`${ridePath(rideId)}/cancel`, { ...ACTION_POST }),
   };
 }
 
@@ -98,7 +89,7 @@ export interface RatingRequest {
 export async function rateRide(rideId: string, rating: RatingRequest): Promise<Reply | null> {
   if (!accessToken()) return null;
   try {
-    const reply = await call<Reply>(`/api/v1/passenger/rides/${encodeURIComponent(rideId)}/rate`, { method: 'POST', body: JSON.stringify(rating) }, policy('bearerOnly'));
+    const reply = await call<Reply>(`/api/v1/passenger/rides/${encodeURIComponent(rideId)}/rate`, { method: 'POST', body: JSON.stringify(rating), idempotency: 'action' }, policy('bearerOnly'));
     return reply?.ok ? reply.body : null;
   } catch {
     return null;
@@ -136,7 +127,8 @@ export interface SosAlert {
 
 /** POST /api/v1/sos: the alert, answered with its `emergencyId`. */
 export function sendSos(alert: SosAlert): Promise<ApiReply<Reply> | null> {
-  return call<Reply>('/api/v1/sos', postJson(alert), policy('bearerOnly'));
+  // Every press is a new alert; its key only keeps the core's own retry from raising it twice.
+  return call<Reply>('/api/v1/sos', { ...postJson(alert), idempotency: 'call' }, policy('bearerOnly'));
 }
 
 /** POST /api/v1/passenger/generate-tracking-code: the ride's one code (`data.trackingCode`). */

@@ -107,7 +107,7 @@ export function startDriverMap(scope: ScreenScope, element: HTMLElement, options
 
   // A shipped build leaves the simulated drive out altogether.
   if (import.meta.env.DEV && options.demo) {
-    void import('../driver-rides/pickup-position').then(({ startPositionSource }) => {
+    void import('../geo/pickup-position').then(({ startPositionSource }) => {
       if (scope.running) startPositionSource(scope, { demo: true, geolocation: null, target: () => pickup, onPosition: (p) => void updateDriverPosition(p.lat, p.lng) });
     });
   } else if (options.liveRideId) {

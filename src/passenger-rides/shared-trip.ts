@@ -2,7 +2,6 @@
  * The shared-trip viewer's reading of the public trip view: how far the trip has come, whether it
  * is under way, which position to name, and when there is nothing more to follow.
  */
-import { isValidCoord, type LatLng } from '../geo/coords';
 import { asRecord, lowerText } from '../shell/values';
 
 const UNDER_WAY = new Set(['started', 'on_trip', 'ontrip', 'ongoing']);
@@ -35,12 +34,12 @@ export function progressOf(status: unknown): Progress {
   return { percent: 35, label: 'Active', tone: 'brand' };
 }
 
-const positionOf = (value: unknown): LatLng | null => {
-  const record = asRecord(value);
-  return record && isValidCoord(record.latitude, record.longitude) ? { lat: Number(record.latitude), lng: Number(record.longitude) } : null;
-};
-
-/** The position the ongoing line names: the passenger's, else the driver's. */
-export function trackedPosition(view: Record<string, unknown>): LatLng | null {
-  return positionOf(view.passengerLocation) ?? positionOf(view.driverLocation);
+/**
+ * The position the ongoing line names: the passenger's when the view carries one, else the
+ * driver's; null only when it carries neither. Its values go to the street geocoder as they came,
+ * which names a zero or missing coordinate "Unknown Location".
+ */
+export function trackedPosition(view: Record<string, unknown>): { lat: unknown; lng: unknown } | null {
+  const record = asRecord(view.passengerLocation) ?? asRecord(view.driverLocation);
+  return record ? { lat: record.latitude, lng: record.longitude } : null;
 }

@@ -4,8 +4,10 @@
  */
 import { isNativePlatform, isPluginAvailable } from './bridge';
 
-// The plugin's package loads with the first call: only the native shell ever makes one.
-const plugin = () => import('@capacitor/geolocation').then((m) => m.Geolocation);
+// The plugin's package loads with the first call: only the native shell ever makes one. The
+// module, never the plugin itself, passes through a promise: a plugin answers every property,
+// `then` too, so awaiting it would wait for ever.
+const plugin = () => import('@capacitor/geolocation');
 
 export interface PluginPositionOptions {
   enableHighAccuracy: boolean;
@@ -38,9 +40,9 @@ export interface GeolocationPlugin {
 export function nativeGeolocationPlugin(): GeolocationPlugin | null {
   if (!isNativePlatform() || !isPluginAvailable('Geolocation')) return null;
   return {
-    requestPermissions: async () => (await plugin()).requestPermissions(),
-    getCurrentPosition: async (options) => (await plugin()).getCurrentPosition(options) as Promise<PluginPosition>,
-    watchPosition: async (options, callback) => (await plugin()).watchPosition(options, (position, error) => callback(position as PluginPosition | null, error)),
-    clearWatch: async (options) => (await plugin()).clearWatch(options),
+    requestPermissions: async () => (await plugin()).Geolocation.requestPermissions(),
+    getCurrentPosition: async (options) => (await plugin()).Geolocation.getCurrentPosition(options) as Promise<PluginPosition>,
+    watchPosition: async (options, callback) => (await plugin()).Geolocation.watchPosition(options, (position, error) => callback(position as PluginPosition | null, error)),
+    clearWatch: async (options) => (await plugin()).Geolocation.clearWatch(options),
   };
 }

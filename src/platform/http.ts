@@ -1,5 +1,4 @@
 /** The native HTTP client of the phone bridge, which is not bound by the web view's cross-origin rules. */
-import { CapacitorHttp } from '@capacitor/core';
 import { isNativePlatform } from './bridge';
 
 export interface NativeHttpRequest {
@@ -19,10 +18,12 @@ export interface NativeHttpReply {
 }
 
 export function hasNativeHttp(): boolean {
-  return isNativePlatform() && typeof CapacitorHttp?.request === 'function';
+  return isNativePlatform();
 }
 
 export async function nativeHttpRequest(req: NativeHttpRequest): Promise<NativeHttpReply> {
+  // Capacitor's core comes with the first native request: a browser never makes one.
+  const { CapacitorHttp } = await import('@capacitor/core');
   const reply = await CapacitorHttp.request({
     url: req.url,
     method: req.method,

@@ -3,8 +3,12 @@
  * @capacitor/push-notifications). The plugin has no web implementation: outside a native shell
  * that offers it, `nativePushPlugin()` gives null and nothing of push runs.
  */
-import { PushNotifications } from '@capacitor/push-notifications';
 import { isPluginAvailable, platformName, type PlatformName } from './bridge';
+
+// The plugin's package (and Capacitor's core) loads with the first call, made only in the native
+// shell. The module, never the plugin itself, passes through a promise: a plugin answers every
+// property, `then` too, so awaiting it would wait for ever.
+const plugin = () => import('@capacitor/push-notifications');
 
 export type PushEventName = 'registration' | 'registrationError' | 'pushNotificationReceived' | 'pushNotificationActionPerformed';
 
@@ -30,11 +34,11 @@ export function hasPushPlugin(): boolean {
 export function nativePushPlugin(): PushPlugin | null {
   if (!hasPushPlugin()) return null;
   return {
-    checkPermissions: () => PushNotifications.checkPermissions(),
-    requestPermissions: () => PushNotifications.requestPermissions(),
-    register: () => PushNotifications.register(),
+    checkPermissions: async () => (await plugin()).PushNotifications.checkPermissions(),
+    requestPermissions: async () => (await plugin()).PushNotifications.requestPermissions(),
+    register: async () => (await plugin()).PushNotifications.register(),
     // The plugin's overloads are per event; the module hands every event on untyped.
-    addListener: (event, listener) => (PushNotifications.addListener as (e: string, l: (event: unknown) => void) => Promise<unknown>)(event, listener),
+    addListener: async (event, listener) => ((await plugin()).PushNotifications.addListener as (e: string, l: (event: unknown) => void) => Promise<unknown>)(event, listener),
   };
 }
 

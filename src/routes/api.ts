@@ -30,7 +30,7 @@ export interface LiveCoordinates {
 export const routesApi = {
   /** POST /api/v1/driver/routes with the route as the form built it. */
   publish: (route: DriverRoute) =>
-    call<ApiEnvelope>('/api/v1/driver/routes', { method: 'POST', body: JSON.stringify(route) }, policy('bearerOnly', { timeoutMs: PUBLISH_TIMEOUT_MS })),
+    call<ApiEnvelope>('/api/v1/driver/routes', { method: 'POST', body: JSON.stringify(route), idempotency: 'action' }, policy('bearerOnly', { timeoutMs: PUBLISH_TIMEOUT_MS })),
   /** GET /api/v1/locations/live-coordinates for one route kind: the bearer alone, no time-out. */
   liveCoordinates: (type: RouteType) =>
     call<ApiEnvelope<LiveCoordinates>>(`/api/v1/locations/live-coordinates?type=${encodeURIComponent(type)}`, {}, policy('bearerOnly', { jsonContentType: false })),
@@ -49,8 +49,9 @@ const post: RequestOptions = { method: 'POST' };
 /** The calls of the route list, each on the screen's client. */
 export function routeListApi(send: RouteListSend) {
   return {
-    /** The first 20 of the driver's own routes; the screen has no paging. */
-    myRoutes: () => send<ApiEnvelope<{ routes?: ListedRoute[] | null }>>('/api/v1/routes?mine=true&page=1&limit=20'),
+    /** The first 20 of the driver's own routes, of one status when given; the screen has no paging. */
+    myRoutes: (status?: string) =>
+      send<ApiEnvelope<{ routes?: ListedRoute[] | null }>>(`/api/v1/routes?mine=true${status ? `&status=${encodeURIComponent(status)}` : ''}&page=1&limit=20`),
     route: (routeId: string | number) => send<ApiEnvelope<{ route?: ListedRoute | null } & Partial<ListedRoute>>>(routePath(routeId)),
     /** The computed figures, under both names the backend reads. */
     saveFigures: (routeId: string | number, distanceKm: number, durationMin: number) =>
@@ -59,6 +60,8 @@ export function routeListApi(send: RouteListSend) {
     deactivate: (routeId: string | number) => send(`${routePath(routeId)}/deactivate`, post),
     remove: (routeId: string | number) => send(routePath(routeId), { method: 'DELETE' }),
     wallet: () => send<ApiEnvelope<WalletBalance>>('/api/v1/driver/wallet'),
+    /** The driver's trip under way, if any. */
+    activeTrip: () => send<ApiEnvelope<{ trip?: unknown }>>('/api/v1/driver/trips/active'),
   };
 }
 

@@ -8,6 +8,7 @@ import type { Cancel, ScreenScope } from '../shell/screen';
 import { accessToken } from '../shell/tokens';
 import { routesApi, type LiveCoordinateEntry, type LiveCoordinates } from './api';
 import type { RouteType } from './route-record';
+import { isolated } from '../shell/person-text';
 
 export const LIVE_START_DELAY_MS = 2_000;
 export const LIVE_POLL_MS = 5_000;
@@ -49,7 +50,7 @@ function textOf(value: unknown, fallback: string): string {
 }
 
 function entryLines(entry: LiveCoordinateEntry, fallbackName: string, sign: string, layout: EntryLayout, now: number): TemplateResult {
-  const name = textOf(entry.name, fallbackName);
+  const name = isolated(textOf(entry.name, fallbackName));
   const position = `${coordinate(entry.latitude)}, ${coordinate(entry.longitude)}`;
   const age = getTimeAgo(entry.timestamp, now);
   switch (layout) {

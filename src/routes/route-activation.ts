@@ -6,6 +6,7 @@
  */
 import type { DialogHandle } from '../shell/dialog';
 import { errorRecord, type ApiEnvelope } from '../shell/api-types';
+import { asRecord } from '../shell/values';
 import type { WalletBalance } from '../wallet/api';
 import type { RouteListApi } from './api';
 import { isOnline, type ListedRoute } from './route-record';
@@ -19,6 +20,7 @@ export const ACTIVATION_TEXTS = {
   otherNotDeactivated: 'Failed to deactivate current route',
   deleteQuestion: 'Are you sure you want to delete this route?',
   deleted: 'Route deleted',
+  tripOnRoute: 'You have an active trip on this route. Drop off all passengers before turning it off.',
 } as const;
 
 export const doneText = (activate: boolean) => `Route ${activate ? 'activated' : 'deactivated'} successfully`;
@@ -73,6 +75,25 @@ export async function toggleRouteActivation(options: ActivationOptions, routeId:
   if (succeeded(change.body)) return { done: true, reachedBackend };
   toast(errorRecord(change.body)?.message || failedText(activate));
   return { done: false, reachedBackend };
+}
+
+/**
+ * `canDeactivateRoute`: false (with the toast) when the driver's trip under way runs on this route.
+ * No trip, or a check that fails, allows: the check must never keep a route online by mistake.
+ */
+export async function canDeactivateRoute(options: { api: Pick<RouteListApi, 'activeTrip'>; toast: (message: string) => void }, routeId: string | number): Promise<boolean> {
+  try {
+    const { body } = await options.api.activeTrip();
+    const trip = body?.success === true ? asRecord(asRecord(body.data)?.trip) : null;
+    if (!trip) return true;
+    const tripRouteId = asRecord(trip.route)?.id ?? trip.routeId;
+    if (tripRouteId === undefined || tripRouteId === null || String(tripRouteId) !== String(routeId)) return true;
+    options.toast(ACTIVATION_TEXTS.tripOnRoute);
+    return false;
+  } catch (err) {
+    console.warn('[MY-ROUTES] active trip check failed', err);
+    return true;
+  }
 }
 
 /** `deleteRoute` after the platform's confirmation; gives whether the request reached the backend. */

@@ -9,7 +9,7 @@ import type { ScreenScope } from '../shell/screen';
 import { accessToken } from '../shell/tokens';
 import { openScreen } from '../shell/navigation';
 import { errorRecord } from '../shell/api-types';
-import { RequestTimeoutError } from '../shell/api-client';
+import { NetworkFailure, RequestTimeoutError } from '../shell/api-client';
 import { routesApi } from './api';
 import { DAY_CHIPS, SEAT_CHOICES, daysInChipOrder, readPrice, type DayCode, type DriverRoute, type RouteType } from './route-record';
 import { fillPickupFromCurrentLocation, type AddressPart } from './pickup-fill';
@@ -133,6 +133,22 @@ export function askLocationPermissionEarly(screen: string): void {
   geolocation.getCurrentPosition(() => undefined, logRefusal, { enableHighAccuracy: true, timeout: 10_000, maximumAge: 0 });
 }
 
+/**
+ * Sends the route; when no reply came at all, asks once more before the form offers the retry.
+ * The request carries the same Idempotency-Key, so asking again cannot make a second route: a
+ * backend that made it answers with its first reply, one that never got it makes it now. (After
+ * the 15 s time-out the form gives up as it always has; the user's retry carries the same key.)
+ */
+async function publishOnce(route: DriverRoute) {
+  try {
+    return await routesApi.publish(route);
+  } catch (err) {
+    if (!(err instanceof NetworkFailure)) throw err;
+    console.warn('[ROUTE FORM] no reply to the publish; asking again with the same key');
+    return routesApi.publish(route);
+  }
+}
+
 export function startRouteForm(scope: ScreenScope, options: RouteFormOptions): void {
   loadGoogleMapsFirst(scope);
 
@@ -212,7 +228,7 @@ export function startRouteForm(scope: ScreenScope, options: RouteFormOptions): v
       button.setAttribute('aria-busy', 'true');
     }
     try {
-      const reply = await routesApi.publish(route);
+      const reply = await publishOnce(route);
       const body = reply?.body ?? null;
       if (!reply || body === null) {
         showToastNotification(TEXTS.network, 'error');

@@ -16,6 +16,8 @@ export interface Sent<T> {
   body: T | null;
   /** A reply came back, whatever its status: the backend has seen the request. */
   replied: boolean;
+  /** The request failed and the toast has told so (not sent for want of a session: false). */
+  failed: boolean;
 }
 
 export type RouteListSend = <T = ApiEnvelope>(endpoint: string, options?: RequestOptions) => Promise<Sent<T>>;
@@ -31,7 +33,7 @@ function parsed(text: string): { ok: true; value: unknown } | { ok: false; error
 export function createRouteListClient(showToast: (message: string) => void): RouteListSend {
   const fail = <T>(message: string, replied: boolean): Sent<T> => {
     showToast(`Error: ${message}`);
-    return { body: null, replied };
+    return { body: null, replied, failed: true };
   };
   // The list and the wallet are read together on opening: one way to sign-in is enough.
   let sentAway = false;
@@ -39,13 +41,13 @@ export function createRouteListClient(showToast: (message: string) => void): Rou
     if (!accessToken()) {
       if (!sentAway) openScreen(authScreen());
       sentAway = true;
-      return { body: null, replied: false };
+      return { body: null, replied: false, failed: false };
     }
     let reply: Response | null;
     let text: string;
     try {
       reply = await sendRequest(endpoint, options, REQUEST_POLICIES.bearerOnly);
-      if (!reply) return { body: null, replied: false };
+      if (!reply) return { body: null, replied: false, failed: false };
       text = await reply.text();
     } catch (err) {
       return fail(err instanceof Error ? err.message : String(err), false);
@@ -56,6 +58,6 @@ export function createRouteListClient(showToast: (message: string) => void): Rou
       return fail(body.ok ? messageFor('my-routes', body.value, reply) : text.trim() || messageFor('my-routes', null, reply), true);
     }
     if (!body.ok) return fail(body.error, true);
-    return { body: body.value as T, replied: true };
+    return { body: body.value as T, replied: true, failed: false };
   };
 }

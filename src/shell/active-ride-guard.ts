@@ -75,10 +75,16 @@ function forgetStoredRide(form: GuardForm): void {
 /** The ride's current status record (`data`, else `ride`, of the status reply), or null. */
 export async function verifyActiveRideStatus(rideId: string | null | undefined, form: GuardForm = guardFormOf()): Promise<Record<string, unknown> | null> {
   if (!rideId) return null;
-  const { options, policy } = request(form);
+  const { options, policy: base } = request(form);
+  // After a 401 and a fresh token, the retried reply is read whatever its status.
+  let retried = false;
+  const decide = base.onUnauthorized;
+  const policy: RequestPolicy = decide
+    ? { ...base, onUnauthorized: async (reply) => { const outcome = await decide(reply); retried = outcome === 'retry'; return outcome; } }
+    : base;
   try {
     const reply = await sendRequest(`/api/v1/passenger/rides/${encodeURIComponent(rideId)}/status`, options, policy);
-    if (!reply || !reply.ok) return null;
+    if (!reply || (!reply.ok && !retried)) return null;
     const body = record(await readJson(reply));
     return record(body?.data) ?? record(body?.ride) ?? null;
   } catch (err) {

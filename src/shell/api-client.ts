@@ -15,6 +15,7 @@ import { errorRecord, type ApiEnvelope } from './api-types';
 import { getAuthTokens, setAccessToken } from './tokens';
 import { guardHeaders, interceptorForm, isBackendRequest, judgeReply, unwrappedFetch } from './interceptor';
 import { isFormBody } from './values';
+import type { IdempotencyMode, IdempotencyTicket } from './idempotency';
 import type { ScreenName } from './screen-table';
 
 export const TIMEOUT_MESSAGE = 'Request timeout. Server is taking too long to respond. Please try again.';
@@ -87,6 +88,12 @@ export interface RequestPolicy {
 
 export interface RequestOptions extends Omit<RequestInit, 'headers'> {
   headers?: Record<string, string>;
+  /**
+   * Sends an `Idempotency-Key` so the backend does a repeated write once: one key per user action
+   * ('action': the same method, path and body while the outcome is unknown) or per call ('call':
+   * each call a new action, the key kept across this call's own retries). See ./idempotency.ts.
+   */
+  idempotency?: IdempotencyMode;
 }
 
 /** The call that carries a request to the network: the page's `fetch`, or a test's scripted backend. */
@@ -149,10 +156,11 @@ class HeaderRecord {
   }
 }
 
-function buildHeaders(url: string, options: RequestOptions, policy: RequestPolicy, guarded: boolean): Record<string, string> {
+function buildHeaders(url: string, options: RequestOptions, policy: RequestPolicy, guarded: boolean, ticket: IdempotencyTicket | null = null): Record<string, string> {
   const headers = new HeaderRecord();
   if (policy.jsonContentType !== false && !isFormBody(options.body)) headers.set('Content-Type', 'application/json');
   for (const [name, value] of Object.entries(options.headers || {})) headers.set(name, value);
+  if (ticket) headers.set('Idempotency-Key', ticket.key);
   if (isBackendOrigin(url, baseOf(policy))) {
     const tokens = getAuthTokens();
     const bearer = policy.bearer ?? 'stored';
@@ -198,7 +206,7 @@ async function sendOnceOrThrow(url: string, options: RequestOptions, headers: Re
     const reply = await nativeHttpRequest({ url, method: (options.method || 'GET').toUpperCase(), headers, data, timeoutMs });
     return nativeReplyToResponse(reply);
   }
-  const { headers: _ignored, ...rest } = options;
+  const { headers: _ignored, idempotency: _key, ...rest } = options;
   if (!timeoutMs) return send(url, { ...rest, headers });
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
@@ -212,15 +220,45 @@ async function sendOnceOrThrow(url: string, options: RequestOptions, headers: Re
   }
 }
 
+const loadKeyRules = () => import('./idempotency');
+// The key rules load once the page has started (most screens read long before they write), so
+// they add nothing to what a screen waits for; a write that comes first waits for them.
+let keyRules: Promise<typeof import('./idempotency')> | null = typeof window === 'undefined' ? null : loadKeyRules();
+keyRules?.catch(() => {
+  keyRules = null;
+});
+
+/**
+ * The key of a write. Rules that could not be loaded mean nothing was sent: the caller hears it
+ * as a request that got no reply, and the next write tries to load them again.
+ */
+async function ticketFor(mode: IdempotencyMode, url: string, options: RequestOptions): Promise<IdempotencyTicket> {
+  let rules: typeof import('./idempotency');
+  try {
+    rules = await (keyRules ??= loadKeyRules());
+  } catch (err) {
+    keyRules = null;
+    throw asNetworkFailure(err);
+  }
+  return rules.idempotencyTicket(mode, options.method || 'GET', url, options.body, options);
+}
+
 /**
  * Sends one request under a policy. Gives the reply unread, or null when a 401 ends without a
  * retry. Fails with a `NetworkFailure` when no reply came (or with `RequestTimeoutError`).
  */
 export async function sendRequest(endpoint: string, options: RequestOptions = {}, policy: RequestPolicy = {}): Promise<Response | null> {
   const url = resolveUrl(endpoint, policy);
+  const ticket = options.idempotency ? await ticketFor(options.idempotency, url, options) : null;
+  const reply = await sendAndRetry(url, options, policy, ticket);
+  if (reply) ticket?.settle(reply);
+  return reply;
+}
+
+async function sendAndRetry(url: string, options: RequestOptions, policy: RequestPolicy, ticket: IdempotencyTicket | null): Promise<Response | null> {
   // Native requests never pass the page's interceptor, so its rules do not apply to them.
   const form = usesNative(policy) || !isBackendRequest(url) ? null : interceptorForm();
-  const reply = await sendOnce(url, options, buildHeaders(url, options, policy, !!form), policy, policy.timeoutMs);
+  const reply = await sendOnce(url, options, buildHeaders(url, options, policy, !!form, ticket), policy, policy.timeoutMs);
   storeRotatedToken(reply, policy);
   if (reply.status === 401 && policy.onUnauthorized) {
     const outcome = await policy.onUnauthorized(reply);
@@ -228,8 +266,8 @@ export async function sendRequest(endpoint: string, options: RequestOptions = {}
       if (outcome === 'pass' && form) await judgeReply(url, reply, form, policy.ownRefusals);
       return null;
     }
-    // The retry carries the tokens stored now and runs without a timer.
-    const retry = await sendOnce(url, options, buildHeaders(url, options, policy, !!form), policy);
+    // The retry carries the tokens stored now and runs without a timer; it is the same action, with the same key.
+    const retry = await sendOnce(url, options, buildHeaders(url, options, policy, !!form, ticket), policy);
     storeRotatedToken(retry, policy);
     if (form) await judgeReply(url, retry, form, policy.ownRefusals);
     return retry;

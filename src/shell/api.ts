@@ -108,8 +108,8 @@ export const api = {
   verifySignupCode: (registrationId: string | number, code: string) =>
     call<SignupReply>('/api/v1/auth/signup/verify-code', post({ registrationId, code }), on('public')),
 
-  /** POST /api/v1/auth/send-reset-code. */
-  sendResetCode: (email: string) => call<ResetCodeReply>('/api/v1/auth/send-reset-code', post({ email }), on('public')),
+  /** POST /api/v1/auth/send-reset-code; on its screen the interceptor adds a stored bearer, when one is left. */
+  sendResetCode: (email: string) => call<ResetCodeReply>('/api/v1/auth/send-reset-code', post({ email }), on('public', { bearer: 'page' })),
   /** POST /api/v1/auth/verify-reset-code. */
   verifyResetCode: (email: string, code: string) => call<ResetCodeReply>('/api/v1/auth/verify-reset-code', post({ email, code }), on('public')),
   /** POST /api/v1/auth/reset-password. */

@@ -20,6 +20,11 @@ export interface VelmoraSettings {
   /** Key of the Google Maps geolocation web service; empty: positions come from the device only. */
   geolocationApiKey: string;
   geolocationServiceUrl: string;
+  /**
+   * The Google geocoding web service's origin (`/maps/api/geocode/json`), asked with the browser
+   * maps key; read by ../geo/outside-http.ts alone, so that only the pages that geocode carry it.
+   */
+  geocodingServiceUrl?: string;
   /** The support team's e-mail address, shown and written to from the support page. */
   supportEmail: string;
   /** Origins the top-up screen may send the driver to for a payment provider's hosted checkout. */

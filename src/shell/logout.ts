@@ -9,19 +9,41 @@ import '../assets/styles/logout-dialog.css';
 import { html } from 'lit-html';
 import { openDialog } from './dialog';
 import { sendRequest } from './api-client';
-import { clearAuthTokens, clearIdentity, refreshToken } from './tokens';
+import { clearAuthTokens, clearIdentity, clearSignIn, refreshToken } from './tokens';
+import { authScreen } from './auth-screen';
+import type { ScreenName } from './screen-table';
 import { REQUEST_POLICIES, policy } from './request-policies';
 import { openScreen, pageNavigation, screenUrl } from './navigation';
 import { local, session } from './storage';
 import { API_CACHE_PREFIX } from './session-keys';
 import { apiBaseUrl } from './config';
-import { unregisterDevicePushToken } from '../messaging/push-sync';
 
 const TAG = '[LOGOUT]';
 /** The backend is told best-effort; a slow network never keeps the user from signing out. */
 export const LOGOUT_REQUEST_TIMEOUT_MS = REQUEST_POLICIES.logout.timeoutMs;
 
 const RIDE_KEYS = ['activeRide', 'rideId', 'currentRideId'] as const;
+
+type SignOutStep = () => Promise<void>;
+const signOutSteps = new Set<SignOutStep>();
+
+/**
+ * A step every sign-out runs first, while the session still holds (push registers the removal
+ * of the device's token here). A failing step never keeps the user from signing out.
+ */
+export function beforeSignOut(step: SignOutStep): void {
+  signOutSteps.add(step);
+}
+
+async function runSignOutSteps(): Promise<void> {
+  for (const step of signOutSteps) {
+    try {
+      await step();
+    } catch (err) {
+      console.warn(TAG, 'a sign-out step failed', err);
+    }
+  }
+}
 
 export interface ServerLogoutSteps {
   /** Backend base address of the logout request; default the configured one. */
@@ -44,7 +66,25 @@ export const LOGOUT_MEMBERS = {
   factory: { removeRoleAndId: true, clearSession: true },
 } satisfies Record<string, ServerLogoutSteps>;
 
-export type LogoutMember = keyof typeof LOGOUT_MEMBERS;
+export interface LocalLogoutSteps {
+  /** Keeps the stored role and user id. */
+  keepRoleAndId?: boolean;
+  /** Session-storage keys that go too. */
+  sessionKeys?: readonly string[];
+  /** The screen opened afterwards (by ordinary navigation), chosen once the keys are gone. */
+  target: () => ScreenName;
+}
+
+/**
+ * The members that only forget the sign-in on this device: no request, so the session id and the
+ * e-mail stay (PIN re-entry can follow).
+ */
+export const LOCAL_LOGOUT_MEMBERS = {
+  'driver-trip-route': { target: authScreen },
+  'login-password': { keepRoleAndId: true, sessionKeys: ['loginEmail'], target: () => 'login' },
+} satisfies Record<string, LocalLogoutSteps>;
+
+export type LogoutMember = keyof typeof LOGOUT_MEMBERS | keyof typeof LOCAL_LOGOUT_MEMBERS;
 
 /** POST /api/v1/auth/logout with the stored refresh token; its reply changes nothing. */
 export async function sendLogoutRequest(baseUrl: string = apiBaseUrl()): Promise<void> {
@@ -69,7 +109,7 @@ async function clearCacheStorage(): Promise<void> {
 
 /** The server logout; ends by replacing the page with `login`. */
 export async function serverLogout(steps: ServerLogoutSteps = {}): Promise<void> {
-  await unregisterDevicePushToken();
+  await runSignOutSteps();
   await sendLogoutRequest(steps.baseUrl);
   clearAuthTokens();
   clearIdentity({ roleAndId: steps.removeRoleAndId });
@@ -85,9 +125,20 @@ export async function serverLogout(steps: ServerLogoutSteps = {}): Promise<void>
   pageNavigation.replace(screenUrl('login'));
 }
 
+/** The logout that tells the backend nothing; ends by opening the steps' target. */
+export async function localLogout(steps: LocalLogoutSteps): Promise<void> {
+  await runSignOutSteps();
+  clearSignIn({ roleAndId: !steps.keepRoleAndId });
+  // As with the server logout: whoever signs in next never sees these cached replies.
+  local.removePrefixed(API_CACHE_PREFIX);
+  for (const key of steps.sessionKeys ?? []) session.remove(key);
+  openScreen(steps.target());
+}
+
 /** The logout of one member of the family. */
 export function logoutFor(member: LogoutMember, baseUrl?: string): () => Promise<void> {
-  return () => serverLogout({ ...LOGOUT_MEMBERS[member], baseUrl });
+  if (member in LOCAL_LOGOUT_MEMBERS) return () => localLogout(LOCAL_LOGOUT_MEMBERS[member as keyof typeof LOCAL_LOGOUT_MEMBERS]);
+  return () => serverLogout({ ...LOGOUT_MEMBERS[member as keyof typeof LOGOUT_MEMBERS], baseUrl });
 }
 
 /** `createLogoutFunction(baseUrl)`: a server logout that tells that backend. */
@@ -134,7 +185,7 @@ export function getLogoutDialog(): LogoutDialog {
     if (busy) return;
     busy = true;
     handle.update(logoutTemplate(true, close, () => undefined));
-    await unregisterDevicePushToken();
+    await runSignOutSteps();
     // End the session at the backend too, so the refresh token left behind cannot be reused.
     await sendLogoutRequest();
     local.clear();

@@ -4,14 +4,20 @@
  * install button at the end of the body. Runs in the build, not in the page.
  */
 
-import { hasFlag, isScreenName, screenRow, themeColourOf } from './screen-table';
+import { hasFlag, isScreenName, screenRow, themeColourOf } from './screen-table.ts';
 
 function escapeAttr(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 }
 
 /** The shared scripts above the shell that a page carries by its row's flags, in page order. */
-const PAGE_SCRIPTS: ReadonlyArray<[Parameters<typeof hasFlag>[1], string]> = [['api-template', '/src/shell/api-template.ts']];
+const PAGE_SCRIPTS: ReadonlyArray<[Parameters<typeof hasFlag>[1], string]> = [
+  ['push', '/src/messaging/push-start.ts'],
+  ['location', '/src/geo/location-module.ts'],
+  ['maps', '/src/geo/maps-module.ts'],
+  ['passenger-lookup', '/src/geo/passenger-lookup-module.ts'],
+  ['api-template', '/src/shell/api-template.ts'],
+];
 
 export function commonHeadBlock(screen: string): string {
   const theme = themeColourOf(screen);

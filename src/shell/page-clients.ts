@@ -202,13 +202,16 @@ export interface RetryClientPolicy {
   forbidden: 'empty' | 'body' | 'ride-permission' | 'verification';
   /** Other unsuccessful statuses: an empty result, or the parsed body. */
   otherFailure: 'empty' | 'body';
+  /** Error codes whose refusal is given as its body all the same: the screen acts on them. */
+  bodyForCodes?: readonly string[];
 }
 
 export const RETRY_CLIENT_POLICIES = {
   'all-requests': {
     graceWait: 'keep-flag', noToken: 'login', cacheFirst: false,
     unauthorized: { kind: 'drop-session', target: 'login' },
-    forbidden: 'verification', otherFailure: 'empty',
+    // A trip the backend does not know (404) lets the list drop its stored trip.
+    forbidden: 'verification', otherFailure: 'empty', bodyForCodes: ['TRIP_NOT_FOUND'],
   },
   'driver-ride-response': {
     graceWait: 'none', noToken: 'send-without', cacheFirst: false,
@@ -331,7 +334,7 @@ export function createRetryClient(policy: RetryClientPolicy, hooks: PageClientHo
     if (reply.ok) return body;
     if (reply.status === 403) return onForbidden(body);
     log('request refused', endpoint, describeFailure(body, reply));
-    return policy.otherFailure === 'body' ? body : null;
+    return policy.otherFailure === 'body' || policy.bodyForCodes?.includes(String(errorRecord(body)?.code)) ? body : null;
   }
 
   return {

@@ -10,6 +10,7 @@ import { screenNameOf } from './navigation';
 import { isDevelopmentHost as isDevelopmentHostName } from './hosts';
 import { hasFlag } from './screen-table';
 import { DRIVER_THEME_CLASS, driverThemeFor } from './theme';
+import { relayCacheUpdates, resetCacheRelayForTests } from './cache-updates';
 
 declare const __VELMORA_HAS_WORKER__: boolean;
 
@@ -85,13 +86,7 @@ function watchForUpdates(reg: ServiceWorkerRegistration): void {
 
 export function setUpWorker(): void {
   if (!('serviceWorker' in navigator)) return;
-  navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
-    const data = event.data as { type?: string } | null;
-    if (data && data.type === 'CACHE_UPDATED') {
-      console.info(TAG, 'cache updated');
-      window.dispatchEvent(new CustomEvent('cacheUpdated', { detail: data }));
-    }
-  });
+  relayCacheUpdates();
   if (isDevelopmentHost()) {
     whenLoaded(() => void removeWorkersAndCaches());
     console.info(TAG, 'development host: worker registration skipped');
@@ -154,4 +149,5 @@ export function startPageCommon(): void {
 /** Lets a test start a fresh page. */
 export function resetPageCommonForTests(): void {
   started = false;
+  resetCacheRelayForTests();
 }

@@ -4,11 +4,10 @@
  * one by name; the few per-call values (a token read by the caller) are spread over it.
  */
 import { sendRequest, type ApiCall, type RequestOptions, type RequestPolicy } from './api-client';
-import { decideUnauthorized } from './session';
+import { decideUnauthorized, REFRESH_POLICY } from './session-refresh';
 import type { ApiEnvelope } from './api-types';
 import { apiBaseUrl } from './config';
 
-// Called, never read at load time: the session store and the core import each other.
 const sessionStore401: RequestPolicy['onUnauthorized'] = (reply) => decideUnauthorized(reply);
 
 export const API_CALL_TIMEOUT_MS = 30_000;
@@ -29,7 +28,7 @@ export const REQUEST_POLICIES = {
   /** The sign-up phone check: public, given up after 20 s. */
   phoneCheck: { bearer: 'none', rotateToken: false, timeoutMs: 20_000 },
   /** The token refresh: the refresh token in the body only; a refusal is its caller's to answer. */
-  refresh: { bearer: 'none', rotateToken: false, ownRefusals: [401, 403] },
+  refresh: REFRESH_POLICY,
   /** The server logout: best effort, never more than 5 s, and a refusal changes nothing. */
   logout: { bearer: 'none', rotateToken: false, timeoutMs: 5_000, ownRefusals: [401, 403] },
   /** PIN re-entry's sign-in: the stored (lapsed) tokens and both session headers go along; a rotated token is kept. */
@@ -50,6 +49,16 @@ export type PolicyName = keyof typeof REQUEST_POLICIES;
 export function policy(name: PolicyName, extra: RequestPolicy = {}): RequestPolicy {
   return { ...REQUEST_POLICIES[name], ...extra };
 }
+
+export interface OwnRequest {
+  /** The access token the caller read (after its grace wait); none: sent without one. */
+  token: string | null;
+  /** Refused statuses the caller answers itself instead of the page's interceptor. */
+  ownRefusals?: readonly number[];
+}
+
+/** The bearer a caller read itself, and the refusals it answers on its own. */
+export const ownRequestPolicy = ({ token, ownRefusals = [] }: OwnRequest): RequestPolicy => policy('bearerOnly', { bearer: { token }, ownRefusals });
 
 export type SessionApiRequest = <T = ApiEnvelope>(endpoint: string, options?: RequestOptions) => Promise<T | null>;
 

@@ -38,6 +38,8 @@ export type ScreenFlag =
   | 'passenger-lookup'
   /** the API template script (`createApiCall`, `isNativePlatform`, `createLogoutFunction`) */
   | 'api-template'
+  /** the offline worker's cache-update relay, on a page without the common page script (which has it) */
+  | 'cache-relay'
   /** stored by the offline worker at install */
   | 'precache'
   /** a page of the seven-screen sign-up wizard */
@@ -101,11 +103,11 @@ export const SCREEN_TABLE = {
   'ride-selection': row('booking', ['common', 'session', 'precache', 'passenger-page', 'maps']),
   'search-ride': row('booking', ['common', 'session', 'push', 'precache', 'passenger-page', 'home', 'maps', 'location']),
   // Driver ride requests, pickup and trip
-  'all-requests': row('driver-rides', ['interceptor', 'precache', 'driver-page']),
+  'all-requests': row('driver-rides', ['interceptor', 'cache-relay', 'precache', 'driver-page']),
   'driver-ride-response': row('driver-rides', ['common', 'interceptor', 'precache', 'driver-page']),
   'driver-trip-route': row('driver-rides', ['common', 'interceptor', 'push', 'location', 'precache', 'driver-page', 'passenger-lookup']),
   'ride-accepted': row('driver-rides', ['common', 'precache', 'maps']),
-  'rider-location': row('driver-rides', ['common', 'interceptor', 'location', 'precache', 'passenger-lookup']),
+  'rider-location': row('driver-rides', ['common', 'interceptor', 'location', 'precache']),
   'waiting-for-rider': row('driver-rides', ['common', 'interceptor']),
   // Passenger ride tracking and trip
   'driver-location': row('passenger-rides', ['common', 'session', 'interceptor', 'precache', 'driver-page', 'location']),
@@ -123,7 +125,7 @@ export const SCREEN_TABLE = {
   support: row('messaging', ['common']),
   tickets: row('messaging', ['common', 'push', 'no-banner']),
   // Driver home, account and verification
-  'delivery-dashboard': row('driver-account', ['push', 'precache', 'driver-page', 'location'], '#f59e0b'),
+  'delivery-dashboard': row('driver-account', ['push', 'cache-relay', 'precache', 'driver-page', 'location'], '#f59e0b'),
   'delivery-onboarding': row('driver-account', ['session', 'interceptor-status-only', 'precache', 'driver-page']),
   'driver-activities': row('driver-account', ['common', 'session', 'interceptor', 'precache', 'driver-page']),
   'driver-agent': row('driver-account', ['common', 'interceptor', 'driver-page']),

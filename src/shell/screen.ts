@@ -10,11 +10,8 @@ import { interceptorFormOf, type ScreenName } from './screen-table';
 import { installAuthInterceptor } from './interceptor';
 import { startSessionModule } from './session-module';
 import { startPageCommon } from './page-common';
+import { relayCacheUpdates } from './cache-updates';
 import { hasFlag } from './screen-table';
-import { hasPushPlugin } from '../platform/push';
-import { publishLocationModule } from '../geo/location-module';
-import { publishMapsModule } from '../geo/maps-module';
-import { publishPassengerLookupModule } from '../geo/passenger-lookup-module';
 
 /** Ends one registration (a timer, a listener, a watch). Calling it twice does nothing. */
 export type Cancel = () => void;
@@ -80,7 +77,10 @@ export interface ScreenScope {
   observer<O extends Disconnectable>(observer: O): O;
   /** A new request counter: each call of the returned function drops the replies of the calls before it. */
   latest(options?: LatestOptions): Latest;
-  /** Runs `fn` when the page is shown again from the back-forward cache, visible again, or back online. */
+  /**
+   * Runs `fn` when the page comes back after something of the screen was paused (shown again from
+   * the back-forward cache, visible again after a timer was held), and when the device is back online.
+   */
   onResume(fn: () => unknown): Cancel;
   /** Stops every timer, watch and socket (the page is hidden); `resume` starts them again. */
   stop(): void;
@@ -141,7 +141,9 @@ export function createScreenScope(name: ScreenName, options: ScopeOptions = {}):
   const resumers = new Set<() => unknown>();
   let running = true;
   let disposed = false;
-  let wasHidden = doc.visibilityState === 'hidden';
+  // Something of the screen was paused (a stop, or a timer held while hidden) since the last
+  // fresh read: only then does coming back read fresh. A timer that ran on keeps its own beat.
+  let missedSomething = false;
   // Bumped on every stop: a reply to a request sent before it is stale.
   let generation = 0;
 
@@ -149,7 +151,10 @@ export function createScreenScope(name: ScreenName, options: ScopeOptions = {}):
 
   function arm(timer: Repeating): void {
     if (timer.cancelled || timer.id !== undefined || !running) return;
-    if (timer.whileVisible && isHidden()) return;
+    if (timer.whileVisible && isHidden()) {
+      missedSomething = true;
+      return;
+    }
     timer.id = win.setInterval(() => runSafely(timer.fn, 'timer'), timer.ms);
   }
 
@@ -173,8 +178,10 @@ export function createScreenScope(name: ScreenName, options: ScopeOptions = {}):
     if (clear) runSafely(clear, 'watch clear');
   }
 
-  function readFresh(): void {
-    if (!running) return;
+  /** Runs the `onResume` reads: after a pause, or whenever `always` (back online). */
+  function readFresh(always = false): void {
+    if (!running || !(always || missedSomething)) return;
+    missedSomething = false;
     for (const fn of [...resumers]) runSafely(fn, 'resume');
   }
 
@@ -274,6 +281,7 @@ export function createScreenScope(name: ScreenName, options: ScopeOptions = {}):
     stop() {
       if (!running) return;
       running = false;
+      missedSomething = true;
       generation += 1;
       for (const timer of repeating) disarm(timer);
       for (const id of once) win.clearTimeout(id);
@@ -325,19 +333,70 @@ export function createScreenScope(name: ScreenName, options: ScopeOptions = {}):
   });
   listen(doc, 'visibilitychange', () => {
     if (isHidden()) {
-      wasHidden = true;
-      for (const timer of repeating) if (timer.whileVisible) disarm(timer);
+      for (const timer of repeating) {
+        if (!timer.whileVisible || timer.id === undefined) continue;
+        disarm(timer);
+        missedSomething = true;
+      }
       return;
     }
     for (const timer of repeating) arm(timer);
-    if (wasHidden) {
-      wasHidden = false;
-      readFresh();
-    }
+    readFresh();
   });
-  listen(win, 'online', () => readFresh());
+  listen(win, 'online', () => readFresh(true));
 
   return scope;
+}
+
+
+/* ---------------------------------------------------------------- page globals loaded on first use */
+
+/*
+ * The shared scripts above the shell publish their page globals as stand-ins that exist as soon
+ * as the page's script has run, load their module with the first call and forward every call to
+ * the real function (same arguments, same promise or value). A page that never calls one never
+ * fetches the code behind it. The publisher lives with the door, which every page fetches, so a
+ * page that carries several such scripts fetches it once.
+ */
+type Members<M> = ReadonlyArray<keyof M & keyof Window & string>;
+
+export interface LazyGlobals<M> {
+  /** Operations that give a promise: the stand-in gives the real call's promise. */
+  promised: Members<M>;
+  /**
+   * Operations that give their answer at once. Once the module is in, the stand-in answers as
+   * the real one does; before that the call is forwarded when the module arrives, and the
+   * stand-in answers what `before` names (else nothing): what the real one answers on a page
+   * where nothing of the module has run yet.
+   */
+  direct?: Members<M>;
+  before?: Partial<Record<keyof M, unknown>>;
+}
+
+/** Publishes stand-ins for members of a module on `window`; gives the loader (tests, callers needing more). */
+export function publishLazily<M>(importer: () => Promise<M>, globals: LazyGlobals<M>): () => Promise<M> {
+  let loaded: M | undefined;
+  let loading: Promise<M> | undefined;
+  const load = () =>
+    (loading ??= importer().then(
+      (module) => (loaded = module),
+      (err) => {
+        // A failed fetch (offline) is tried again by the next call.
+        loading = undefined;
+        throw err;
+      },
+    ));
+  const call = (module: M, name: keyof M, args: unknown[]) => (module[name] as (...a: unknown[]) => unknown)(...args);
+  const target = window as unknown as Record<string, unknown>;
+  for (const name of globals.promised) target[name] = (...args: unknown[]) => (loaded ? call(loaded, name, args) : load().then((m) => call(m, name, args)));
+  for (const name of globals.direct ?? []) {
+    target[name] = (...args: unknown[]) => {
+      if (loaded) return call(loaded, name, args);
+      load().then((m) => call(m, name, args), (err) => console.warn('[PAGE]', name, err));
+      return globals.before?.[name];
+    };
+  }
+  return load;
 }
 
 /* ---------------------------------------------------------------- the door */
@@ -358,23 +417,9 @@ export function startSharedScripts(name: ScreenName): void {
   if (form) installAuthInterceptor({ form });
   if (hasFlag(name, 'session')) startSessionModule();
   if (hasFlag(name, 'common')) startPageCommon();
-  if (hasFlag(name, 'push')) startPush();
-  // Modules above the shell that a page carries for their page globals: small stand-ins now,
-  // their code with the first call.
-  if (hasFlag(name, 'location')) publishLocationModule();
-  if (hasFlag(name, 'maps')) publishMapsModule();
-  if (hasFlag(name, 'passenger-lookup')) publishPassengerLookupModule();
-}
-
-/** The push module, fetched only where the phone bridge offers the push plugin. */
-function startPush(): void {
-  if (!hasPushPlugin()) {
-    console.info('[Push] push notifications are not available here');
-    return;
-  }
-  import('../messaging/push')
-    .then((push) => push.startPushModule())
-    .catch((err) => console.warn('[Push] the push module did not load', err));
+  if (hasFlag(name, 'cache-relay')) relayCacheUpdates();
+  // The push, location, maps and passenger-lookup modules live above the shell; the build puts
+  // them on the pages of the rows flagged for them.
 }
 
 // Unit tests import screen modules for their `body` and mount it themselves: the door stays shut.

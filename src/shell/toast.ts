@@ -1,6 +1,7 @@
 /**
  * The common toast: one card at the top centre, a kind, a shrinking bar, gone by itself or on a
- * tap. A new toast pushes out the one showing. The message is always plain text.
+ * tap. A new toast pushes out the one showing. A screen may ask for corner cards instead, which
+ * stack rather than push each other out. The message is always plain text.
  */
 
 export type ToastKind = 'success' | 'error' | 'warning' | 'info';
@@ -16,14 +17,23 @@ function leave(card: HTMLElement): void {
   window.setTimeout(() => card.remove(), EXIT_MS);
 }
 
-export function showFancyToast(message: unknown, kind: string = 'info', duration: number = 4000): void {
+export interface ToastOptions {
+  /**
+   * `top-right`: a card of its own in the top right corner, its bar hidden. It pushes out no other
+   * card and no later toast pushes it out, so a second one within its time lies over it.
+   */
+  placement?: 'top-centre' | 'top-right';
+}
+
+export function showFancyToast(message: unknown, kind: string = 'info', duration: number = 4000, options: ToastOptions = {}): void {
   if (!document.body) return;
   const ms = Number.isFinite(duration) && duration > 0 ? duration : 4000;
-  document.querySelectorAll<HTMLElement>('.fancy-toast').forEach(leave);
+  const corner = options.placement === 'top-right';
+  if (!corner) document.querySelectorAll<HTMLElement>('.fancy-toast:not(.fancy-toast--corner)').forEach(leave);
 
   const known = KNOWN_KINDS.has(kind);
   const card = document.createElement('div');
-  card.className = `fancy-toast fancy-toast--${known ? kind : 'neutral'}`;
+  card.className = `fancy-toast fancy-toast--${known ? kind : 'neutral'}${corner ? ' fancy-toast--corner' : ''}`;
   card.setAttribute('role', kind === 'error' || kind === 'warning' ? 'alert' : 'status');
   card.setAttribute('aria-live', kind === 'error' ? 'assertive' : 'polite');
 

@@ -174,7 +174,14 @@ export function clearStoredSession(): void {
   clearIdentity({ roleAndId: true });
 }
 
-/** Removes the two tokens and who signed in (role, id, user record); the session id and the e-mail stay. */
-export function clearSignIn(): void {
-  for (const key of [ACCESS, REFRESH, ROLE, USER_ID, USER]) local.remove(key);
+/**
+ * Removes the two tokens and who signed in (the user record, and the role and id unless kept); the
+ * session id and the e-mail stay.
+ */
+export function clearSignIn(options: { roleAndId?: boolean } = {}): void {
+  for (const key of [ACCESS, REFRESH, USER]) local.remove(key);
+  if (options.roleAndId ?? true) {
+    local.remove(ROLE);
+    local.remove(USER_ID);
+  }
 }

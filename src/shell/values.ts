@@ -14,6 +14,14 @@ export function asText(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+/**
+ * A name or message someone typed, as text to show: isolate marks dropped, since a stray "pop
+ * isolate" would end the isolation the screens put around such a text (shell/person-text.ts).
+ */
+export function personText(value: unknown): string {
+  return asText(value).replace(/[\u2066-\u2069]/g, '');
+}
+
 /** A non-empty text, or null. */
 export function nonEmptyText(value: unknown): string | null {
   return typeof value === 'string' && value ? value : null;

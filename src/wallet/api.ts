@@ -45,7 +45,7 @@ export const walletApi = {
   /** GET /api/v1/driver/wallet: the driver's or delivery rider's balance. */
   driverWallet: () => call<ApiEnvelope<WalletBalance>>('/api/v1/driver/wallet', {}, policy('bearerOnly')),
   /** POST /api/v1/wallet/initiate-payment. */
-  initiatePayment: (body: PaymentInitiationRequest) => call<ApiEnvelope<PaymentInitiation>>('/api/v1/wallet/initiate-payment', post(body), policy('bearerOnly')),
+  initiatePayment: (body: PaymentInitiationRequest) => call<ApiEnvelope<PaymentInitiation>>('/api/v1/wallet/initiate-payment', { ...post(body), idempotency: 'action' }, policy('bearerOnly')),
   /** POST /api/v1/wallet/verify-payment: the backend confirms (and credits) a payment it finds paid. */
   verifyPayment: (reference: string, paymentMethod: string) =>
     call<ApiEnvelope<PaymentVerification>>('/api/v1/wallet/verify-payment', post({ reference, paymentMethod }), policy('bearerOnly')),

@@ -42,6 +42,8 @@ async function seedRoute(route: Record<string, unknown>): Promise<{ id: string; 
   const reply = await h.control<{ data: { id: string; driverId: string } }>('routes', {
     email: TUNDE.email,
     route: { routeType: 'within-state', departureTime: '07:30', daysOfWeek: ['mon', 'sun'], seatsAvailable: 3, ...route },
+    // Online: passengers find and book only a route its driver has taken online.
+    status: 'active',
   });
   return reply.data;
 }

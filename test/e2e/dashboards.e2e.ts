@@ -29,12 +29,14 @@ const tokenOf = async (who: { email: string; pin: string }) => (await signInThro
 
 /** Ada books a seat on a route the driver publishes, as the booking screens would. */
 async function bookingFor(driver: { email: string; pin: string }): Promise<string> {
+  const token = await tokenOf(driver);
   const route = (
-    await api('api/v1/driver/routes', await tokenOf(driver), {
+    await api('api/v1/driver/routes', token, {
       routeType: 'within-state', startLocation: 'Ikeja City Mall, Lagos', endLocation: 'Lekki Phase 1, Lagos', departureTime: '07:30',
       daysOfWeek: ['mon', 'sun'], seatsAvailable: 2, pricePerSeat: 1500,
     })
   ).data.route;
+  await api(`api/v1/routes/${route.id}/activate`, token, {});
   const booked = await api('api/v1/rides/book', await tokenOf(ADA), {
     routeId: route.id, driverId: route.driverId, pickupLocation: 'Ikeja City Mall', dropoffLocation: 'Lekki Phase 1',
     pickupLat: 6.6018, pickupLng: 3.3515, dropoffLat: 6.4698, dropoffLng: 3.5852, distance: 24.3, duration: 41, fare: 2500,

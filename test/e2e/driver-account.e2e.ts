@@ -262,7 +262,7 @@ describe('the loan screens', () => {
     const before = (await h.control<unknown[]>('requests')).length;
     await page.getByLabel('Loan Amount (₦)').fill('10000');
     await page.getByRole('button', { name: 'Submit Application' }).click();
-    await page.getByRole('heading', { name: 'Application Submitted!' }).waitFor();
+    await page.getByRole('heading', { name: 'Application Not Yet Sent' }).waitFor();
     await expect(page.locator('#confirmText').textContent()).resolves.toBe('Loan applications are not yet sent for review from the app.');
     expect((await h.control<unknown[]>('requests')).length).toBe(before);
     await page.getByRole('button', { name: 'Got it' }).click();

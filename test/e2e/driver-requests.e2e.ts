@@ -21,8 +21,11 @@ const LIST_PATH = '/api/v1/driver/ride-requests?includeCompleted=true';
 const api = <T = any>(path: string, token: string, body?: unknown) => callAs<T>(h, token, path, body);
 const signIn = async (who: DemoAccount) => (await signInAs(h, who)).accessToken;
 
+/** Publishes the route and takes it online, as the route list's switch does (passengers book only online routes). */
 async function publishRoute(token: string, pricePerSeat = ROUTE.pricePerSeat): Promise<{ id: string; driverId: string }> {
-  return (await api('api/v1/driver/routes', token, { ...ROUTE, pricePerSeat })).data.route;
+  const route = (await api('api/v1/driver/routes', token, { ...ROUTE, pricePerSeat })).data.route;
+  expect((await api(`api/v1/routes/${route.id}/activate`, token, {})).success).toBe(true);
+  return route;
 }
 
 /** A booking as the approval screen sends it. */
@@ -64,8 +67,8 @@ describe('the request list', () => {
     await page.clock.install();
     await openList(page, await signIn(TUNDE));
     await page.getByText('No Requests Found').waitFor();
-    // The first read, and the cycle's own once the verification check is done.
-    const atOpen = 2;
+    // One read at the start: the cycle that begins after the verification check does not read it again.
+    const atOpen = 1;
     await expect.poll(async () => (await logged(LIST_PATH)).length).toBe(atOpen);
 
     await page.clock.runFor(10_000);

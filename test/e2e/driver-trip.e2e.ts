@@ -159,6 +159,10 @@ describe('a passenger and a driver', () => {
     await fillWithinState(driverSide, { from: 'Ikeja City Mall, Lagos', to: 'Yaba, Lagos', time: '07:30', days: ['Mon'], seats: '2 seats', price: '2500' });
     await driverSide.getByRole('button', { name: 'Publish Within-State Route' }).click();
     await driverSide.waitForURL(/\/my-routes\.html$/);
+    // Passengers find only an online route: the driver takes it online with its switch.
+    const routeCard = driverSide.locator('.route-item');
+    await routeCard.getByRole('switch').click();
+    await expect.poll(() => routeCard.locator('.status-chip').textContent()).toBe('Online');
 
     // The passenger finds it and books it, in a browser of their own.
     const passengerContext = await h.newContext({ geolocation: IKEJA, permissions: ['geolocation'] });

@@ -24,6 +24,7 @@ const api = <T = any>(path: string, token: string, body?: unknown) => callAs<T>(
 async function booking(accepted: boolean) {
   const [driver, passenger] = await Promise.all([signInThroughApi(h.baseUrl, TUNDE), signInThroughApi(h.baseUrl, ADA)]);
   const route = (await api('api/v1/driver/routes', driver.accessToken, ROUTE)).data.route;
+  await api(`api/v1/routes/${route.id}/activate`, driver.accessToken, {});
   const booked = await api('api/v1/rides/book', passenger.accessToken, {
     routeId: route.id, driverId: route.driverId, pickupLocation: 'Victoria Island', dropoffLocation: 'Lekki Phase 1',
     pickupLat: PICKUP.lat, pickupLng: PICKUP.lng, dropoffLat: 6.4698, dropoffLng: 3.5852, distance: 14.2, duration: 30, fare: 1500,

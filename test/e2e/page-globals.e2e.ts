@@ -58,7 +58,7 @@ const EXPECTED: Record<string, string[]> = {
   'passenger-trip-route': [...MAPS, ...LOCATION],
   'track-trip': LOCATION,
   'driver-location': LOCATION,
-  'rider-location': [...LOCATION, ...LOOKUP],
+  'rider-location': LOCATION,
   'driver-trip-route': [...LOCATION, ...LOOKUP],
   'find-rides-radar': TRIPS_NAVIGATION,
   'driver-dashboard': [...LOCATION, ...DASHBOARD, 'driverVerificationStatus'],
@@ -231,7 +231,7 @@ describe('lazy stand-ins', () => {
   });
 
   it('the passenger lookup globals load the lookups on first use and give what the lookups give', async () => {
-    const { page } = await openStaying('rider-location', DRIVER);
+    const { page } = await openStaying('driver-trip-route', DRIVER);
     const seen = await page.evaluate(async (realModule) => {
       const w = window as unknown as Record<string, (...args: unknown[]) => unknown>;
       for (const id of ['stand-in-card', 'real-card']) {

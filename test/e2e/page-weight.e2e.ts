@@ -1,6 +1,6 @@
 /**
  * What every built page makes a slow phone fetch before its screen can start, read from dist/ so
- * a screen added later is held to the same: at most 30 KB of gzipped script, and a first paint
+ * a screen added later is held to the same: under 28 KB of gzipped script, and a first paint
  * that waits for no file besides the page itself (style sheets inline, no script holding up the
  * parser). How fast the pages really paint is measured by `npm run bench`, not here.
  */
@@ -21,8 +21,8 @@ describe('every built page', () => {
     for (const page of pages) expect(page.scripts.length, page.file).toBeGreaterThan(0);
   });
 
-  it.each(pages.map((p) => [p.screen, p] as const))('%s starts with at most 30 KB of gzipped script', (_screen, page) => {
-    expect(page.jsGz, `${page.scripts.join(', ')}`).toBeLessThanOrEqual(SCREEN_JS_BUDGET_BYTES);
+  it.each(pages.map((p) => [p.screen, p] as const))('%s starts with under 28 KB of gzipped script', (_screen, page) => {
+    expect(page.jsGz, `${page.scripts.join(', ')}`).toBeLessThan(SCREEN_JS_BUDGET_BYTES);
   });
 
   it.each(pages.map((p) => [p.screen, p] as const))('%s paints without waiting for another file', (_screen, page) => {

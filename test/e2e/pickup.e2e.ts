@@ -30,6 +30,7 @@ async function acceptedRide() {
   await h.control('free-rides', { email: TUNDE.email, count: 0 });
   const [driver, passenger] = await Promise.all([signIn(TUNDE), signIn(ADA)]);
   const route = (await api('api/v1/driver/routes', driver, ROUTE)).data.route;
+  await api(`api/v1/routes/${route.id}/activate`, driver, {});
   const booked = await api('api/v1/rides/book', passenger, {
     routeId: route.id, driverId: route.driverId, pickupLocation: 'Ikeja City Mall', dropoffLocation: 'Lekki Phase 1',
     pickupLat: PICKUP.latitude, pickupLng: PICKUP.longitude, dropoffLat: 6.4698, dropoffLng: 3.5852, distance: 24.3, duration: 41, fare: 1500,

@@ -22,8 +22,9 @@ const ABROAD = {
   arrivalTime: '18:00', tripDate: '2030-04-01', daysOfWeek: ['fri'], seatsAvailable: 3, pricePerSeat: 45000,
 };
 
+/** An online route; the radar draws a crowd of them, more than the demo drivers would hold online one at a time. */
 async function seedRoute(email: string, route: Record<string, unknown>): Promise<{ id: string; driverId: string }> {
-  return (await h.control<{ data: { id: string; driverId: string } }>('routes', { email, route })).data;
+  return (await h.control<{ data: { id: string; driverId: string } }>('routes', { email, route, status: 'active', keepOthersOnline: true })).data;
 }
 
 async function openRadar(): Promise<Page> {

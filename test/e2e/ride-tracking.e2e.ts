@@ -146,6 +146,7 @@ describe('a passenger and a driver', () => {
   it("the driver's counter-offer reaches the passenger within a poll, and the approval moves the driver's wait on", async () => {
     const [driver, passenger] = await Promise.all([signIn(TUNDE), signIn(ADA)]);
     const route = (await api('api/v1/driver/routes', driver, ROUTE)).data.route;
+    await api(`api/v1/routes/${route.id}/activate`, driver, {});
     const rideId = (
       await api('api/v1/rides/book', passenger, {
         routeId: route.id, driverId: route.driverId, pickupLocation: 'Ikeja City Mall', dropoffLocation: 'Lekki Phase 1',

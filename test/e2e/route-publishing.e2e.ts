@@ -5,7 +5,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { seedStorage, useHarness } from './harness';
+import { callAs, seedStorage, useHarness } from './harness';
 
 const h = useHarness({ geoFakes: true });
 const TUNDE = { email: 'tunde.driver@gmail.com', pin: '739251' };
@@ -93,7 +93,9 @@ describe('publishing within a state', () => {
 
     const mine = await getJson<{ data: { routes: Array<Record<string, unknown>> } }>('/api/v1/routes?mine=true', token);
     expect(mine.data.routes).toHaveLength(1);
-    expect(mine.data.routes[0]).toMatchObject({ kind: 'within-state', daysOfWeek: ['mon', 'sun'], departureTime: '07:30', price: 1500, seatsAvailable: 2 });
+    expect(mine.data.routes[0]).toMatchObject({ kind: 'within-state', daysOfWeek: ['mon', 'sun'], departureTime: '07:30', price: 1500, seatsAvailable: 2, status: 'pending' });
+    // Passengers find it once the driver has taken it online.
+    await callAs(h, token, `api/v1/routes/${mine.data.routes[0].id}/activate`, {});
     const search = await getJson<{ data: { routes: Array<Record<string, unknown>> } }>(
       `/api/v1/routes/search?from=${encodeURIComponent('Ikeja Along')}&to=${encodeURIComponent('Yaba')}`,
       await signIn(ADA),

@@ -47,7 +47,7 @@ async function passengerPage(options?: BrowserContextOptions, extra: Record<stri
   return page;
 }
 
-/** The demo driver publishes a route through the backend. */
+/** The demo driver publishes a route through the backend and takes it online. */
 async function publishAsTunde(route: Record<string, unknown>): Promise<string> {
   const { accessToken } = await signIn(TUNDE);
   const res = await fetch(h.url('api/v1/driver/routes'), {
@@ -57,6 +57,8 @@ async function publishAsTunde(route: Record<string, unknown>): Promise<string> {
   });
   const body = (await res.json()) as { data: { route: { id: string } } };
   expect(res.status, JSON.stringify(body)).toBe(200);
+  const online = await fetch(h.url(`api/v1/routes/${body.data.route.id}/activate`), { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${accessToken}` }, body: '{}' });
+  expect(((await online.json()) as { success: boolean }).success).toBe(true);
   return body.data.route.id;
 }
 
@@ -120,6 +122,10 @@ describe('fetch-rides', () => {
     await fillWithinState(driver, { from: 'Ikeja City Mall, Lagos', to: 'Yaba, Lagos', time: '07:30', days: ['Mon'], seats: '2 seats', price: '2500' });
     await driver.getByRole('button', { name: 'Publish Within-State Route' }).click();
     await driver.waitForURL(/\/my-routes\.html$/);
+    // Passengers find only an online route: the driver takes it online with its switch.
+    const card = driver.locator('.route-item');
+    await card.getByRole('switch').click();
+    await expect.poll(() => card.locator('.status-chip').textContent()).toBe('Online');
     await h.control('positions', { email: TUNDE.email, latitude: 6.6, longitude: 3.35 });
 
     h.geo!.script({ service: 'route', body: { code: 'Ok', routes: [{ distance: 12_500, duration: 900 }] } });

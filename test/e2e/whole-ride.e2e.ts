@@ -101,10 +101,13 @@ describe('the whole ride', () => {
     await expect.poll(() => route.locator('.route-item__title').textContent()).toBe('Ikeja → Lekki Phase 1 <b>Roundabout</b>');
     expect(await route.locator('.route-item__schedule').textContent()).toBe(`${tomorrowChip()} • 07:30`);
     expect(await route.locator('.route-item__numbers strong').first().textContent()).toBe('0/2');
+    // Passengers find only a route that is online: the driver takes it online with its switch.
+    await route.getByRole('switch').click();
+    await expect.poll(() => route.locator('.status-chip').textContent()).toBe('Online');
     // Where the driver's phone is: only the pickup and trip screens tell the backend, and none
     // has run yet, so the test gives the backend the phone's last report.
     await h.control('positions', { email: TUNDE.email, ...north(1_500) });
-    step('1. the driver signs in, tops up ₦2,500 at the checkout and publishes a within-state route for tomorrow');
+    step('1. the driver signs in, tops up ₦2,500 at the checkout, publishes a within-state route for tomorrow and takes it online');
 
     /* ---- 2. the passenger signs in, searches, finds the route and books with a counter-offer ---- */
     await signInOnScreens(passenger, h.baseUrl, ADA, 'search-ride');

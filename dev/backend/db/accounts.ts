@@ -70,7 +70,7 @@ export type CodePurpose = 'signup' | 'reset';
 
 // ---- schema -------------------------------------------------------------------------------
 
-const SHORT_LIVED_TABLES = ['sessions', 'registrations', 'reset_codes', 'reset_grants', 'code_sends', 'sign_in_failures', 'outbox'];
+const SHORT_LIVED_TABLES = ['sessions', 'registrations', 'reset_codes', 'reset_grants', 'code_sends', 'sign_in_failures', 'outbox', 'wrong_guesses', 'known_devices'];
 
 export const DEMO_ACCOUNTS = [
   { email: 'ada.passenger@gmail.com', pin: '482916', role: 'passenger', fullName: 'Ada Obi' },
@@ -204,6 +204,25 @@ export const accountsArea: DbArea = {
           expires_at INTEGER NOT NULL,
           PRIMARY KEY (email_key, kind)
         );
+      `),
+    // Budgets that belong to an address whatever client or registration spends them, and the
+    // devices an account has signed in from (kept as digests: a device id works like a key here).
+    (db) =>
+      db.exec(`
+        CREATE TABLE wrong_guesses (
+          kind TEXT NOT NULL,
+          email_key TEXT NOT NULL,
+          expires_at INTEGER NOT NULL
+        );
+        CREATE INDEX wrong_guesses_by_key ON wrong_guesses(kind, email_key, expires_at);
+        CREATE INDEX wrong_guesses_by_expiry ON wrong_guesses(expires_at);
+        CREATE TABLE known_devices (
+          user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          device_digest TEXT NOT NULL,
+          expires_at INTEGER NOT NULL,
+          PRIMARY KEY (user_id, device_digest)
+        );
+        CREATE INDEX known_devices_by_expiry ON known_devices(expires_at);
       `),
   ],
   seed(db) {
@@ -392,9 +411,51 @@ export function noteSignInFailure(db: Db, client: string, email: string, untilMs
   db.run('INSERT INTO sign_in_failures (client, email_key, expires_at) VALUES (?, ?, ?)', client, normalizeEmail(email), untilMs);
 }
 
+/** Without a client: every count of the address, the account's own budget of wrong PINs too. */
 export function clearSignInFailures(db: Db, email: string, client?: string): void {
-  if (client === undefined) db.run('DELETE FROM sign_in_failures WHERE email_key = ?', normalizeEmail(email));
-  else db.run('DELETE FROM sign_in_failures WHERE client = ? AND email_key = ?', client, normalizeEmail(email));
+  if (client === undefined) {
+    db.run('DELETE FROM sign_in_failures WHERE email_key = ?', normalizeEmail(email));
+    clearWrongGuesses(db, 'pin', email);
+  } else db.run('DELETE FROM sign_in_failures WHERE client = ? AND email_key = ?', client, normalizeEmail(email));
+}
+
+// ---- budgets of an address across clients --------------------------------------------------
+
+/** `pin`: wrong PINs for an account from any client; `signup-code`: wrong sign-up codes over every registration of an address. */
+export type GuessKind = 'pin' | 'signup-code';
+
+export interface GuessCount {
+  count: number;
+  /** When the oldest counted guess stops counting (ms), or null when none counts. */
+  oldestEndsAt: number | null;
+}
+
+export function recentWrongGuesses(db: Db, kind: GuessKind, email: string, nowMs: number): GuessCount {
+  const row = db.get<{ n: number; oldest: number | null }>(
+    'SELECT COUNT(*) AS n, MIN(expires_at) AS oldest FROM wrong_guesses WHERE kind = ? AND email_key = ? AND expires_at > ?', kind, normalizeEmail(email), nowMs,
+  )!;
+  return { count: row.n, oldestEndsAt: row.oldest };
+}
+
+export function noteWrongGuess(db: Db, kind: GuessKind, email: string, untilMs: number): void {
+  db.run('INSERT INTO wrong_guesses (kind, email_key, expires_at) VALUES (?, ?, ?)', kind, normalizeEmail(email), untilMs);
+}
+
+export function clearWrongGuesses(db: Db, kind: GuessKind, email: string): void {
+  db.run('DELETE FROM wrong_guesses WHERE kind = ? AND email_key = ?', kind, normalizeEmail(email));
+}
+
+// ---- devices an account has signed in from --------------------------------------------------
+
+export function noteKnownDevice(db: Db, userId: string, deviceId: string, untilMs: number): void {
+  db.run(
+    'INSERT INTO known_devices (user_id, device_digest, expires_at) VALUES (?, ?, ?) ON CONFLICT (user_id, device_digest) DO UPDATE SET expires_at = excluded.expires_at',
+    userId, digest(deviceId), untilMs,
+  );
+}
+
+export function isKnownDevice(db: Db, userId: string, deviceId: string, nowMs: number): boolean {
+  return Boolean(db.get('SELECT 1 FROM known_devices WHERE user_id = ? AND device_digest = ? AND expires_at > ?', userId, digest(deviceId), nowMs));
 }
 
 // ---- the outbox (test mode) ---------------------------------------------------------------

@@ -7,6 +7,7 @@ import { chatArea } from './chat';
 import type { DbArea } from './database';
 import { driverAccountArea } from './driver-account';
 import { freeRidesArea } from './free-rides';
+import { idempotencyArea } from './idempotency';
 import { onboardingArea } from './onboarding';
 import { positionsArea } from './positions';
 import { promoArea } from './promo';
@@ -18,5 +19,5 @@ import { supportArea } from './support';
 import { walletArea } from './wallet';
 
 export const DB_AREAS: readonly DbArea[] = [
-  accountsArea, routesArea, ridesArea, positionsArea, walletArea, chatArea, driverAccountArea, onboardingArea, supportArea, pushArea, freeRidesArea, safetyArea, promoArea,
+  accountsArea, routesArea, ridesArea, positionsArea, walletArea, chatArea, driverAccountArea, onboardingArea, supportArea, pushArea, freeRidesArea, safetyArea, promoArea, idempotencyArea,
 ];

@@ -126,6 +126,13 @@ export function submissionByKey(db: Db, userId: string, key: string): Submission
   return submissionOfRow(db.get<SubmissionRow>('SELECT * FROM onboarding_submissions WHERE user_id = ? AND idempotency_key = ?', userId, key));
 }
 
+/** When each of the user's submissions after `sinceIso` was made, oldest first. */
+export function submissionTimesSince(db: Db, userId: string, sinceIso: string): string[] {
+  return db.all<{ created_at: string }>(
+    'SELECT created_at FROM onboarding_submissions WHERE user_id = ? AND created_at > ? ORDER BY created_at', userId, sinceIso,
+  ).map((r) => r.created_at);
+}
+
 export function photosOf(db: Db, submissionId: string): Photo[] {
   return db.all<Photo>('SELECT slot, bytes FROM onboarding_photos WHERE submission_id = ? ORDER BY slot, position', submissionId);
 }

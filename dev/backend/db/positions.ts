@@ -16,6 +16,19 @@ export interface Position {
   updatedAt: number;
 }
 
+/** Decimals of a rough position: 3 decimals of a degree are about 110 m. */
+const ROUGH_DECIMALS = 3;
+
+/**
+ * The position rounded to about 100 m: where a driver is, for passengers whose ride that driver
+ * has not taken (yet). The exact one goes only to the parties of an accepted ride.
+ */
+export function roughPosition(position: Position | undefined): Position | undefined {
+  if (!position) return undefined;
+  const round = (degrees: number) => Number(degrees.toFixed(ROUGH_DECIMALS));
+  return { ...position, lat: round(position.lat), lng: round(position.lng), accuracy: Math.max(position.accuracy ?? 0, 100), rideId: null };
+}
+
 /** A position older than this is given with `isStale` set. */
 export const STALE_AFTER_MS = 10 * 60_000;
 

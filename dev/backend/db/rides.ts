@@ -294,6 +294,17 @@ export function insertBooking(db: Db, booking: NewBooking, nowIso: string): Ride
   return rideById(db, id)!;
 }
 
+/**
+ * The passenger's bookings at fare 0 since a moment (a promotion's activation): the free rides it
+ * has used. One that never went ahead (declined, cancelled, expired) gives its free ride back.
+ */
+export function freeBookingsSince(db: Db, passengerId: string, sinceIso: string): number {
+  return db.get<{ n: number }>(
+    "SELECT COUNT(*) AS n FROM rides WHERE passenger_id = ? AND fare = 0 AND created_at >= ? AND (lower(status) = 'completed' OR lower(status) NOT IN (" + FINISHED_SQL + '))',
+    passengerId, sinceIso,
+  )!.n;
+}
+
 /** Rides the passenger has finished, for the passenger's trip count. */
 export function completedRidesOf(db: Db, passengerId: string): number {
   return db.get<{ n: number }>("SELECT COUNT(*) AS n FROM rides WHERE passenger_id = ? AND status = 'completed'", passengerId)!.n;

@@ -9,9 +9,10 @@ import type { Db, DbArea } from './database';
 export const ROUTE_KINDS = ['within-state', 'state-to-state', 'country-to-country'] as const;
 export type RouteKind = (typeof ROUTE_KINDS)[number];
 
-/** `pending`: published, bookable, not online; `active`: online (one per driver); `inactive`: taken offline. */
+/** `pending`: published, not online yet; `active`: online (one per driver); `inactive`: taken offline. */
 export type RouteStatus = 'pending' | 'active' | 'inactive';
-export const SEARCHABLE_ROUTE_STATUSES: readonly RouteStatus[] = ['pending', 'active'];
+/** Only a route its driver has taken online (and paid the activation for) is found and booked. */
+export const SEARCHABLE_ROUTE_STATUSES: readonly RouteStatus[] = ['active'];
 
 export interface DriverRouteRecord {
   id: string;

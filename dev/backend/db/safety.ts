@@ -72,3 +72,8 @@ export function recordSos(db: Db, alert: { userId: string; rideId: string | null
   );
   return id;
 }
+
+/** The user's alerts for the ride (or without one, for null) raised since a moment. */
+export function recentSosCount(db: Db, userId: string, rideId: string | null, sinceIso: string): number {
+  return db.get<{ n: number }>('SELECT COUNT(*) AS n FROM sos_alerts WHERE user_id = ? AND ride_id IS ? AND created_at > ?', userId, rideId, sinceIso)!.n;
+}

@@ -140,3 +140,11 @@ export function addComplaint(db: Db, userId: string, c: NewComplaint, nowIso: st
   );
   return { id, createdAt: nowIso };
 }
+
+/** The user's stored recordings made after `sinceIso`, oldest first: when each was kept and its size. */
+export function recordingsSince(db: Db, userId: string, sinceIso: string): Array<{ createdAt: string; bytes: number }> {
+  return db.all<{ created_at: string; bytes: number }>(
+    'SELECT created_at, length(audio) AS bytes FROM complaints WHERE user_id = ? AND audio IS NOT NULL AND created_at > ? ORDER BY created_at, rowid',
+    userId, sinceIso,
+  ).map((r) => ({ createdAt: r.created_at, bytes: r.bytes }));
+}

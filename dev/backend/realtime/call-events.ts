@@ -133,6 +133,8 @@ export class CallDesk {
       const call = this.callFor(socket, payload);
       if (!call) throw new EventRefusal('CALL_NOT_FOUND', 'This call has ended.');
       if (call.calleeId !== me.userId) throw new EventRefusal('NOT_CALLEE', 'Only the called party can answer this call.');
+      // A ride that ended while the call rang takes no answer (its ring timer ends the call).
+      if (call.status === 'ringing') currentRide(ctx, socket);
       if (call.status === 'ended') {
         socket.emit('call:ended', { callId: call.id, endedBy: null, duration: 0, reason: call.endReason ?? 'ended', timestamp: isoNow(ctx) });
         return;

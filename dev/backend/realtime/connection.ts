@@ -1,12 +1,13 @@
 /**
  * One chat or call connection: the handshake that admits only a valid, unexpired chat token of a
- * current party of its ride, what the socket then stands for, its rooms, and the wrapper every
- * event handler runs in (expiry, per-socket budget, refusals as `error` events).
+ * current party of a ride that has not ended, a few connections per token, what the socket then
+ * stands for, its rooms, and the wrapper every event handler runs in (expiry, budgets, refusals
+ * as `error` events). Messages are counted per party of a ride, across all of its connections.
  */
 import type { Server as SocketServer, Socket } from 'socket.io';
 import type { BackendContext } from '../context';
 import { userById } from '../db/accounts';
-import { rideById, type RideRecord } from '../db/rides';
+import { isFinishedStatus, rideById, type RideRecord } from '../db/rides';
 import { MAX } from '../schemas';
 import { rideRoleOf, verifyChatToken, type ChatClaims, type RideRole } from './chat-token';
 
@@ -24,8 +25,12 @@ export interface ConnectionState {
   joined: boolean;
   /** Calls this socket takes part in. */
   calls: Set<string>;
+  /** `messages` is shared by every connection of the same party of the ride; `events` is this socket's. */
   budgets: { messages: EventBudget; events: EventBudget };
 }
+
+export const CHAT_CLOSED = 'CHAT_CLOSED';
+export const CHAT_CLOSED_MESSAGE = 'This ride has ended, so its chat and calls are closed.';
 
 /** Every connection of a party of a ride is in its party room; call events reach a party there. */
 export function partyRoom(rideId: string, userId: string): string {
@@ -69,9 +74,20 @@ class EventBudget {
     this.times.push(nowMs);
     return true;
   }
+
+  /** Nothing counted within the window: forgetting the budget changes nothing. */
+  idle(nowMs: number): boolean {
+    return this.times.every((t) => t <= nowMs - this.windowMs);
+  }
 }
 
+/** Messages of one party of a ride, whatever the number of its connections and tokens. */
 const MESSAGES_PER_WINDOW = 20;
+/**
+ * Open connections per chat token: the chat screen and the call screens each hold one, and a
+ * dropped one may linger until the server notices; more are refused at the handshake.
+ */
+export const SOCKETS_PER_TOKEN = 5;
 /** Offers, answers and bursts of ICE candidates fit comfortably. */
 const EVENTS_PER_WINDOW = 300;
 const BUDGET_WINDOW_MS = 10_000;
@@ -80,8 +96,44 @@ function handshakeRefusal(code: string, message: string): Error {
   return Object.assign(new Error(message), { data: { code, message } });
 }
 
-/** Admits a connection only with a valid, unexpired chat token of a current party of its ride. */
+/** Admits a connection only with a valid, unexpired chat token of a current party of a ride that has not ended. */
 export function installHandshake(ctx: BackendContext, io: SocketServer): void {
+  // Keyed by the test controls' epoch too, so a test reset starts every budget afresh.
+  const partyBudgets = new Map<string, EventBudget>();
+  const socketsOfToken = new Map<string, Set<string>>();
+
+  const partyBudget = (claims: ChatClaims): EventBudget => {
+    const now = ctx.clock.now();
+    if (partyBudgets.size > 1000) {
+      for (const [key, budget] of partyBudgets) if (budget.idle(now)) partyBudgets.delete(key);
+    }
+    const key = `${ctx.controls.limitEpoch}\n${claims.rideId}\n${claims.userId}`;
+    let budget = partyBudgets.get(key);
+    if (!budget) {
+      budget = new EventBudget(MESSAGES_PER_WINDOW, BUDGET_WINDOW_MS);
+      partyBudgets.set(key, budget);
+    }
+    return budget;
+  };
+
+  /** Counts the socket against its token while it is open; false when the token holds enough already. */
+  const holdTokenSlot = (token: string, socket: Socket): boolean => {
+    // The signature tells tokens apart; the whole token is up to 2 KB.
+    const key = token.slice(token.lastIndexOf('.') + 1);
+    const held = socketsOfToken.get(key) ?? new Set<string>();
+    if (held.size >= SOCKETS_PER_TOKEN) return false;
+    held.add(socket.id);
+    socketsOfToken.set(key, held);
+    const release = () => {
+      held.delete(socket.id);
+      if (held.size === 0 && socketsOfToken.get(key) === held) socketsOfToken.delete(key);
+    };
+    socket.once('disconnect', release);
+    // A socket that never completes its connection has no disconnect; its transport still closes.
+    socket.conn.once('close', release);
+    return true;
+  };
+
   io.use((socket, next) => {
     const token = (socket.handshake.auth as { token?: unknown } | undefined)?.token;
     if (typeof token !== 'string' || !token) return next(handshakeRefusal('CHAT_TOKEN_MISSING', 'A chat token is required.'));
@@ -94,15 +146,20 @@ export function installHandshake(ctx: BackendContext, io: SocketServer): void {
     const { claims } = check;
     const user = userById(ctx.db, claims.userId);
     // The ride may have changed hands since the token was issued.
-    if (!user || !user.isActive || user.isSuspended || rideRoleOf(rideById(ctx.db, claims.rideId), claims.userId) !== claims.role) {
+    const ride = rideById(ctx.db, claims.rideId);
+    if (!user || !user.isActive || user.isSuspended || rideRoleOf(ride, claims.userId) !== claims.role) {
       return next(handshakeRefusal('CHAT_NOT_ALLOWED', 'This chat is not open to you.'));
+    }
+    if (isFinishedStatus(ride!.status)) return next(handshakeRefusal(CHAT_CLOSED, CHAT_CLOSED_MESSAGE));
+    if (!holdTokenSlot(token, socket)) {
+      return next(handshakeRefusal('TOO_MANY_CONNECTIONS', 'This chat is already open in other windows. Close one and try again.'));
     }
     const state: ConnectionState = {
       claims,
       name: user.fullName,
       joined: false,
       calls: new Set(),
-      budgets: { messages: new EventBudget(MESSAGES_PER_WINDOW, BUDGET_WINDOW_MS), events: new EventBudget(EVENTS_PER_WINDOW, BUDGET_WINDOW_MS) },
+      budgets: { messages: partyBudget(claims), events: new EventBudget(EVENTS_PER_WINDOW, BUDGET_WINDOW_MS) },
     };
     socket.data = state;
     next();
@@ -114,11 +171,12 @@ export function partyOf(socket: Socket): Party {
   return { userId: claims.userId, role: claims.role, name };
 }
 
-/** The socket's ride, as long as the socket's user is still a party of it. */
+/** The socket's ride, as long as the socket's user is still a party of it and it has not ended. */
 export function currentRide(ctx: BackendContext, socket: Socket): RideRecord {
   const { claims } = stateOf(socket);
   const ride = rideById(ctx.db, claims.rideId);
   if (!ride || rideRoleOf(ride, claims.userId) !== claims.role) throw new EventRefusal('RIDE_NOT_FOUND', 'This ride is no longer available.');
+  if (isFinishedStatus(ride.status)) throw new EventRefusal(CHAT_CLOSED, CHAT_CLOSED_MESSAGE);
   return ride;
 }
 

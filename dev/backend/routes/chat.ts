@@ -5,10 +5,11 @@
 import { ownRecord, signedInUser } from '../auth';
 import { userByEmail } from '../db/accounts';
 import { callsOfRide, chatHistory } from '../db/chat';
-import { rideById } from '../db/rides';
-import { notFound, ok } from '../envelope';
+import { isFinishedStatus, rideById, type RideRecord } from '../db/rides';
+import { conflict, notFound, ok } from '../envelope';
 import { setTestCallTimings } from '../realtime/call-events';
 import { issueChatSession, rideRoleOf } from '../realtime/chat-token';
+import { CHAT_CLOSED, CHAT_CLOSED_MESSAGE } from '../realtime/connection';
 import { installRealtime } from '../realtime/index';
 import type { RouteArea } from '../routing';
 import { Body, Email, MAX, Params, Query, Text, Type } from '../schemas';
@@ -19,6 +20,12 @@ const RideParams = Params({ rideId: Text(MAX.id) });
 const PassengerChatParams = Params({ tripId: Text(MAX.id), rideId: Text(MAX.id) });
 const RIDE_NOT_FOUND = () => notFound('RIDE_NOT_FOUND', 'Ride not found');
 
+/** A ride that has ended (declined, cancelled, completed...) has no chat or calls any more. */
+function openForChat(ride: RideRecord): RideRecord {
+  if (isFinishedStatus(ride.status)) throw conflict(CHAT_CLOSED, CHAT_CLOSED_MESSAGE);
+  return ride;
+}
+
 export const chatRoutes: RouteArea = {
   name: 'chat',
   register(app, ctx) {
@@ -26,13 +33,13 @@ export const chatRoutes: RouteArea = {
 
     app.get('/api/v1/rides/:rideId/chat-session', { schema: { params: RideParams }, config: { auth: 'user' } }, async (request) => {
       const user = signedInUser(ctx, request);
-      const ride = ownRecord(rideById(db, request.params.rideId), user, (r) => [r.driverId], RIDE_NOT_FOUND());
+      const ride = openForChat(ownRecord(rideById(db, request.params.rideId), user, (r) => [r.driverId], RIDE_NOT_FOUND()));
       return ok(issueChatSession(ctx, ride, user.id, 'driver'));
     });
 
     app.get('/api/v1/passenger/chat/:tripId/:rideId', { schema: { params: PassengerChatParams }, config: { auth: 'user' } }, async (request) => {
       const user = signedInUser(ctx, request);
-      const ride = ownRecord(rideById(db, request.params.rideId), user, (r) => [r.passengerId], RIDE_NOT_FOUND());
+      const ride = openForChat(ownRecord(rideById(db, request.params.rideId), user, (r) => [r.passengerId], RIDE_NOT_FOUND()));
       return ok(issueChatSession(ctx, ride, user.id, 'passenger'));
     });
 

@@ -10,7 +10,7 @@ import { freeRidesOf, grantFreeRides, useFreeRide } from '../db/free-rides';
 import { moveRide, type RideAction, type RideChanges } from '../db/ride-lifecycle';
 import { routeById } from '../db/routes';
 import {
-  activeTripOf, boardingRidesOn, completeTrip, joinTrip, rideById, rideCountsOf, ridesOfDriver, runningTripOn, takenRidesOf, tripByNumber, tripIdOf, tripNumberOf, tripRides,
+  activeTripOf, boardingRidesOn, completeTrip, isFinishedStatus, joinTrip, rideById, rideCountsOf, ridesOfDriver, runningTripOn, takenRidesOf, tripByNumber, tripIdOf, tripNumberOf, tripRides,
   tripRidesLeft, type RideRecord, type TripRecord,
 } from '../db/rides';
 import { badInput, fail, notFound, ok } from '../envelope';
@@ -44,6 +44,7 @@ const CounterBody = Body({ counterAmount: NumberIn(1, 10_000_000, 'Enter a count
 const ApproveBody = Body({ price: NumberIn(1, 10_000_000, 'Enter a price from 1 to 10,000,000 naira.') });
 const NoBody = Body({});
 const TripParams = Params({ tripId: Text(MAX.id) });
+const TripRequestsQuery = Query({ includeCompleted: Type.Optional(Type.Enum(['true', 'false'])) });
 const DropoffParams = Params({ tripId: Text(MAX.id), bookingId: Text(MAX.id) });
 // The time and place are the driver's device's; the backend keeps its own clock for the drop-off.
 const DropoffBody = Body({
@@ -74,7 +75,7 @@ export const driverRideRoutes: RouteArea = {
 
     /** An answer of the driver: gated for unverified drivers, then one lifecycle step. */
     function answer(driver: UserRecord, ride: RideRecord, action: RideAction, changes: RideChanges, message: string) {
-      const refused = unverifiedRefusal(driver, true);
+      const refused = unverifiedRefusal(driver);
       if (refused) return refused;
       const outcome = moveRide(db, ride.id, action, changes, moment(ctx));
       if (outcome !== 'moved') return moveRefusal(outcome);
@@ -142,11 +143,16 @@ export const driverRideRoutes: RouteArea = {
       if (refused) return refused;
       const started = db.transaction(() => {
         const outcome = moveRide(db, ride.id, 'start', { start_trip: 1, started_at: nowIso(ctx) }, moment(ctx));
-        if (outcome !== 'moved') return undefined;
-        return joinTrip(db, ride, nowIso(ctx));
+        return outcome === 'moved' ? joinTrip(db, ride, nowIso(ctx)) : outcome;
       });
-      if (!started) return moveRefusal('wrong-status', 'This ride cannot be started: it is not accepted, or its trip has already started.');
       const moved = rideById(db, ride.id)!;
+      if (typeof started === 'string') {
+        // Started already (a start sent again after its reply was lost): answered as done, with its trip.
+        if (moved.startTrip && moved.status === 'in_progress' && moved.tripNumber !== null) {
+          return ok({ rideId: moved.id, status: moved.status, startTrip: true, tripId: tripIdOf(moved.tripNumber), ride: view(moved), alreadyDone: true }, 'Trip started');
+        }
+        return moveRefusal(started, 'This ride cannot be started: it is not accepted, or its trip has already started.');
+      }
       return ok({ rideId: moved.id, status: moved.status, startTrip: true, tripId: tripIdOf(started.number), ride: view(moved) }, 'Trip started');
     });
 
@@ -176,10 +182,11 @@ export const driverRideRoutes: RouteArea = {
       const ride = ownRide(driver, request.params.rideId);
       const outcome = useFreeRide(db, driver.id, ride.id);
       if (outcome === 'none-left') throw fail(400, 'NO_FREE_RIDES', 'You have no free rides left.');
-      if (outcome === 'already-used') throw fail(400, 'ALREADY_USED', 'A free ride is already used on this trip.');
       if (outcome === 'wrong-status') throw fail(400, 'INVALID_STATUS', 'A free ride can be used on a ride you have accepted and not finished.');
       const remainingFreeRides = freeRidesOf(db, driver.id).freeRidesCount;
-      return ok({ rideId: ride.id, remainingFreeRides, message: '🎉 Free ride activated! No commission for this trip.' }, 'Free ride activated');
+      // Used already on this ride (the driver's own: checked above): answered as done, nothing taken twice.
+      const repeat = outcome === 'already-used' ? { alreadyDone: true } : {};
+      return ok({ rideId: ride.id, remainingFreeRides, state: 'activated', message: '🎉 Free ride activated! No commission for this trip.', ...repeat }, 'Free ride activated');
     });
 
     // ---- the trip ----
@@ -198,6 +205,15 @@ export const driverRideRoutes: RouteArea = {
     app.get('/api/v1/driver/trips/active', { config: { auth: DRIVERS } }, async (request) => {
       const trip = activeTripOf(db, signedInUser(ctx, request).id);
       return ok({ trip: trip ? tripView(db, trip) : null });
+    });
+
+    // The request list of one trip, in the list's own shape; a trip the driver does not have is
+    // TRIP_NOT_FOUND, so a list that kept a stale trip id goes back to the whole list.
+    app.get('/api/v1/driver/trips/:tripId/requests', { schema: { params: TripParams, querystring: TripRequestsQuery }, config: { auth: DRIVERS } }, async (request) => {
+      const trip = ownTrip(signedInUser(ctx, request), request.params.tripId);
+      const includeFinished = request.query.includeCompleted === 'true';
+      const bookings = tripRides(db, trip).filter((ride) => includeFinished || !isFinishedStatus(ride.status)).map(view);
+      return ok({ tripId: tripIdOf(trip.number), bookings, requests: bookings, total: bookings.length });
     });
 
     app.get('/api/v1/driver/trips/:tripId/passengers', { schema: { params: TripParams }, config: { auth: DRIVERS } }, async (request) => {

@@ -192,7 +192,7 @@ export const driverRouteRoutes: RouteArea = {
       const route = routeById(db, request.params.routeId);
       // Another driver's route is readable only while passengers can find it.
       if (!route || (route.driverId !== user.id && !SEARCHABLE_ROUTE_STATUSES.includes(route.status))) throw ROUTE_GONE();
-      return ok({ route: view(route) });
+      return ok({ route: listedRoute(db, route, ctx.clock.now(), user.id) });
     });
 
     app.patch('/api/v1/routes/:routeId', { schema: { params: RouteParams, body: MetricsBody }, config: { auth: DRIVERS } }, async (request) => {
@@ -251,14 +251,19 @@ export const driverRouteRoutes: RouteArea = {
 
     if (ctx.testMode) {
       // A seeded route passes the same checks as a published one, without the verification gate.
-      const SeedRoute = Body({ email: Email(), route: PublishBody, status: Type.Optional(Type.Enum(['pending', 'active', 'inactive'])) });
+      // `keepOthersOnline` seeds a crowd of online routes of one driver for screens that draw many;
+      // taken online through the API, a driver has one online route at a time.
+      const SeedRoute = Body({
+        email: Email(), route: PublishBody, status: Type.Optional(Type.Enum(['pending', 'active', 'inactive'])), keepOthersOnline: Type.Optional(Type.Boolean()),
+      });
       app.post('/__test/routes', { schema: { body: SeedRoute }, config: TEST_CONTROL }, async (request) => {
         const driver = userByEmail(db, request.body.email);
         if (!driver) throw notFound('USER_NOT_FOUND', 'No user with that e-mail.');
+        const { status, keepOthersOnline = false } = request.body;
         const route = routeFromPublished(request.body.route, driver.id, nowIso(ctx));
-        route.status = request.body.status === 'inactive' ? 'inactive' : 'pending';
+        route.status = status === 'inactive' ? 'inactive' : status === 'active' && keepOthersOnline ? 'active' : 'pending';
         insertRoute(db, route);
-        if (request.body.status === 'active') activateRoute(db, route, nowIso(ctx));
+        if (status === 'active' && !keepOthersOnline) activateRoute(db, route, nowIso(ctx));
         return { success: true, data: view(routeById(db, route.id)!) };
       });
 

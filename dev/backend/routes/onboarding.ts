@@ -4,15 +4,22 @@
  * checked before the form is read; every part is checked and all problems are answered at once,
  * field by field; each photo must be a JPEG within the size limit. An `Idempotency-Key` makes a
  * retried submit count once.
+ *
+ * Memory stays bounded whatever arrives: the form must say its length, which may not pass the
+ * largest form there is, and all forms being read at once share one budget of bytes; only the
+ * photos the form has room for are kept (extras are read past, never held), and reading stops at
+ * the first limit passed. An account may hand in a few forms a day.
  */
 import multipart from '@fastify/multipart';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { checkRouteAuth, signedInUser } from '../auth';
 import type { BackendContext } from '../context';
 import { userByEmail, userById } from '../db/accounts';
 import { addActivity } from '../db/driver-account';
-import { PHOTO_SLOTS, reviewAccount, VERIFICATION_STATUSES, storeSubmission, submissionByKey, verificationOf, type Photo, type PhotoSlot } from '../db/onboarding';
-import { ApiFailure, badInput, envelope, fail, notFound, ok, type FailureEnvelope } from '../envelope';
+import {
+  PHOTO_SLOTS, reviewAccount, VERIFICATION_STATUSES, storeSubmission, submissionByKey, submissionTimesSince, verificationOf, type Photo, type PhotoSlot,
+} from '../db/onboarding';
+import { ApiFailure, badInput, envelope, fail, notFound, ok, tooMany, type FailureEnvelope } from '../envelope';
 import type { AreaApp, RouteArea } from '../routing';
 import { Body, MAX, OneOf, OptionalText, Text, Type } from '../schemas';
 import { TEST_CONTROL } from './test-controls';
@@ -25,6 +32,13 @@ const MAX_SEATS = 28;
 const MAX_KEY_LENGTH = 200;
 /** Far more parts than a form has, so a stray extra is named; a flood stops here. */
 const FORM_LIMITS = { fileSize: PHOTO_MAX_BYTES, files: 12, fields: 12, parts: 24, fieldSize: 1024 };
+/** The largest form taken: seven photos of well over what the wizards' re-encoded photos weigh. */
+export const FORM_MAX_BYTES = 12 * 1024 * 1024;
+/** Bytes of all the forms being read at one time. */
+export const UPLOADS_MEMORY_BUDGET = 4 * FORM_MAX_BYTES;
+export const SUBMISSIONS_PER_DAY = 5;
+const DAY_MS = 24 * 3600_000;
+const MB = 1024 * 1024;
 
 const TEXT_PARTS = {
   carMakeModel: { max: MAX.name, missing: 'Enter the make and model.' },
@@ -50,7 +64,29 @@ const OnboardingBody = Body({
 
 interface FormParts {
   texts: Map<string, Array<{ value: unknown; truncated: boolean }>>;
-  files: Map<string, Buffer[]>;
+  /** The photos kept; `null` marks a part read past (one the form has no room for). */
+  files: Map<string, Array<Buffer | null>>;
+}
+
+/** How many photos each slot holds; a part beyond that, or of a name the form lacks, is read past. */
+function roomIn(slot: string): number {
+  if (slot === 'carPhotos') return MAX_CAR_PHOTOS;
+  return (PHOTO_SLOTS as readonly string[]).includes(slot) ? 1 : 0;
+}
+
+function photoTooLarge(): ApiFailure {
+  return fail(413, 'PAYLOAD_TOO_LARGE', `A photo is too large: each photo may be at most ${PHOTO_MAX_BYTES / MB} MB.`);
+}
+
+/** A photo's bytes, or null when it is only read past; stops at once when it passes the size limit. */
+async function readPhoto(part: { file: NodeJS.ReadableStream & { truncated?: boolean } }, keep: boolean): Promise<Buffer | null> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of part.file) {
+    if (part.file.truncated) throw photoTooLarge();
+    if (keep) chunks.push(chunk as Buffer);
+  }
+  if (part.file.truncated) throw photoTooLarge();
+  return keep ? Buffer.concat(chunks) : null;
 }
 
 const JPEG_START = Buffer.from([0xff, 0xd8, 0xff]);
@@ -65,19 +101,20 @@ function push<T>(map: Map<string, T[]>, key: string, value: T): void {
   else map.set(key, [value]);
 }
 
-/** The multipart parts, read whole (each within its limit). */
+/** The multipart parts as they stream in, each within its limit; the first limit passed ends the reading. */
 async function readParts(request: FastifyRequest): Promise<FormParts> {
   const form: FormParts = { texts: new Map(), files: new Map() };
   try {
     for await (const part of request.parts({ limits: FORM_LIMITS })) {
-      if (part.type === 'file') push(form.files, part.fieldname, await part.toBuffer());
-      else push(form.texts, part.fieldname, { value: part.value, truncated: part.valueTruncated });
+      if (part.type === 'file') {
+        const keep = (form.files.get(part.fieldname)?.length ?? 0) < roomIn(part.fieldname);
+        push(form.files, part.fieldname, await readPhoto(part, keep));
+      } else push(form.texts, part.fieldname, { value: part.value, truncated: part.valueTruncated });
     }
   } catch (err) {
+    if (err instanceof ApiFailure) throw err;
     const code = (err as { code?: string }).code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE') {
-      throw fail(413, 'PAYLOAD_TOO_LARGE', `A photo is too large: each photo may be at most ${PHOTO_MAX_BYTES / (1024 * 1024)} MB.`);
-    }
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw photoTooLarge();
     if (code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT') {
       throw badInput('The form holds more parts than the onboarding form has.');
     }
@@ -109,7 +146,7 @@ function formProblems(form: FormParts): Record<string, string[]> {
     else if (slot === 'carPhotos' && photos.length > MAX_CAR_PHOTOS) note(slot, `Send at most ${MAX_CAR_PHOTOS} vehicle photos.`);
     else if (slot !== 'carPhotos' && photos.length === 0) note(slot, SINGLE_PHOTOS[slot]);
     else if (slot !== 'carPhotos' && photos.length > 1) note(slot, 'Send one photo only.');
-    else if (!photos.every(isJpeg)) note(slot, photos.length > 1 ? 'Every photo must be a JPEG image.' : 'The photo must be a JPEG image.');
+    else if (!photos.every((photo) => photo !== null && isJpeg(photo))) note(slot, photos.length > 1 ? 'Every photo must be a JPEG image.' : 'The photo must be a JPEG image.');
   }
   const known = new Set<string>([...Object.keys(TEXT_PARTS), ...PHOTO_SLOTS]);
   for (const name of [...form.texts.keys(), ...form.files.keys()]) {
@@ -138,15 +175,55 @@ function idempotencyKeyOf(request: FastifyRequest): string | null {
   return key;
 }
 
+/** Refuses a new submission past the account's quota of the last day, naming the wait. */
+function checkSubmissionQuota(ctx: BackendContext, userId: string): void {
+  const now = ctx.clock.now();
+  const times = submissionTimesSince(ctx.db, userId, new Date(now - DAY_MS).toISOString());
+  if (times.length < SUBMISSIONS_PER_DAY) return;
+  const freedAt = Date.parse(times[times.length - SUBMISSIONS_PER_DAY]) + DAY_MS;
+  const retryAfterSeconds = Math.max(1, Math.ceil((freedAt - now) / 1000));
+  const hours = Math.max(1, Math.ceil(retryAfterSeconds / 3600));
+  throw tooMany(
+    `You have handed in your documents ${SUBMISSIONS_PER_DAY} times today. Please try again in ${hours} hour${hours === 1 ? '' : 's'}.`,
+    { retryAfterSeconds },
+    'TOO_MANY_SUBMISSIONS',
+  );
+}
+
+/** The form's declared length, which the reading may not pass; a form that does not say it, or is too long, is not read. */
+function declaredLength(request: FastifyRequest): number {
+  const header = request.headers['content-length'];
+  if (header === undefined) throw fail(411, 'LENGTH_REQUIRED', 'Send the onboarding form with its Content-Length.');
+  const length = Number(header);
+  if (!Number.isSafeInteger(length) || length < 0) throw badInput('The Content-Length header must be a number of bytes.', 'Content-Length');
+  if (length > FORM_MAX_BYTES) {
+    throw fail(413, 'PAYLOAD_TOO_LARGE', `The form is too large: the photos together may be at most ${FORM_MAX_BYTES / MB} MB.`);
+  }
+  return length;
+}
+
 function registerUpload(scope: AreaApp, ctx: BackendContext): void {
   const { db } = ctx;
   const photosOf = new WeakMap<FastifyRequest, Photo[]>();
+  /** Bytes of the forms being read now (their declared lengths), held until each reply is sent. */
+  let reading = 0;
 
   /** Reads and checks the form for a signed-in caller; its texts become the body. */
-  async function readForm(request: FastifyRequest): Promise<void> {
+  async function readForm(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     checkRouteAuth(ctx, request, DRIVERS);
-    idempotencyKeyOf(request);
+    const user = signedInUser(ctx, request);
+    const key = idempotencyKeyOf(request);
     if (!request.isMultipart()) throw fail(415, 'UNSUPPORTED_MEDIA_TYPE', 'Send the onboarding form as multipart/form-data.');
+    const length = declaredLength(request);
+    // A retried submit is answered from the one stored, whatever the quota says.
+    if (!(key && submissionByKey(db, user.id, key))) checkSubmissionQuota(ctx, user.id);
+    if (reading + length > UPLOADS_MEMORY_BUDGET) {
+      throw fail(503, 'UPLOADS_BUSY', 'Many uploads are arriving right now. Please try again in a moment.', { retryAfterSeconds: 5 });
+    }
+    reading += length;
+    reply.raw.once('close', () => {
+      reading -= length;
+    });
     const form = await readParts(request);
     const problems = formProblems(form);
     if (Object.keys(problems).length) throw formRefusal(problems);
@@ -157,7 +234,7 @@ function registerUpload(scope: AreaApp, ctx: BackendContext): void {
       licensePlate: text('licensePlate'),
       availableSeats: Number(text('availableSeats')),
     };
-    photosOf.set(request, PHOTO_SLOTS.flatMap((slot) => (form.files.get(slot) ?? []).map((bytes) => ({ slot, bytes }))));
+    photosOf.set(request, PHOTO_SLOTS.flatMap((slot) => (form.files.get(slot) ?? []).flatMap((bytes) => (bytes ? [{ slot, bytes }] : []))));
   }
 
   scope.post(
@@ -169,6 +246,7 @@ function registerUpload(scope: AreaApp, ctx: BackendContext): void {
       const submission = db.transaction(() => {
         const earlier = key ? submissionByKey(db, user.id, key) : undefined;
         if (earlier) return earlier;
+        checkSubmissionQuota(ctx, user.id);
         const now = ctx.clock.now();
         const stored = storeSubmission(db, user.id, key, request.body, photosOf.get(request) ?? [], new Date(now).toISOString());
         addActivity(db, user.id, { icon: 'activity', title: 'Documents submitted', description: 'Your documents are being reviewed.' }, now);

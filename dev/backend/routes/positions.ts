@@ -4,7 +4,7 @@
  */
 import { ownRecord, signedInUser } from '../auth';
 import { userByEmail, userById, type UserRecord } from '../db/accounts';
-import { positionOf, savePosition, stopSharingPosition, type Position } from '../db/positions';
+import { positionOf, roughPosition, savePosition, stopSharingPosition, type Position } from '../db/positions';
 import { driverHasTakenRideOf, isFinishedStatus, rideById } from '../db/rides';
 import { badInput, notFound, ok } from '../envelope';
 import { describePosition } from '../places';
@@ -12,6 +12,7 @@ import { nowIso, requireRealPosition, RIDE_GONE, RideParams, rideParties } from 
 import type { RouteArea } from '../routing';
 import { Body, Email, Latitude, Longitude, MAX, NumberIn, OptionalText, Params, Text, Type } from '../schemas';
 import { TEST_CONTROL } from './test-controls';
+import { contactShared } from '../views';
 
 const DRIVERS = ['driver', 'delivery'] as const;
 const Accuracy = () => Type.Optional(NumberIn(0, 1_000_000, 'The accuracy is in metres, from 0 to 1,000,000.'));
@@ -81,14 +82,19 @@ export const positionRoutes: RouteArea = {
 
     // Both parties follow each other while the ride is open; after it ends no position is given.
     app.get('/api/v1/passenger/rides/:rideId/live-tracking', { schema: { params: RideParams }, config: { auth: 'user' } }, async (request) => {
-      const ride = ownRecord(rideById(db, request.params.rideId), signedInUser(ctx, request), rideParties, RIDE_GONE());
+      const caller = signedInUser(ctx, request);
+      const ride = ownRecord(rideById(db, request.params.rideId), caller, rideParties, RIDE_GONE());
       const open = !isFinishedStatus(ride.status);
+      // Exact positions once the driver has taken the booking; before, the driver's to about 100 m
+      // and the passenger's to the passenger alone.
+      const taken = contactShared(ride);
+      const driverAt = open && ride.driverId ? positionOf(db, ride.driverId) : undefined;
       return ok({
         rideId: ride.id,
         status: ride.status,
         startTrip: ride.startTrip,
-        driver: open && ride.driverId ? livePosition(positionOf(db, ride.driverId)) : null,
-        passenger: open ? livePosition(positionOf(db, ride.passengerId)) : null,
+        driver: driverAt ? livePosition(taken ? driverAt : roughPosition(driverAt)) : null,
+        passenger: open && (taken || caller.id === ride.passengerId) ? livePosition(positionOf(db, ride.passengerId)) : null,
         route: {
           pickupLocation: ride.pickupLocation, dropoffLocation: ride.dropoffLocation, pickupLat: ride.pickupLat, pickupLng: ride.pickupLng,
           dropoffLat: ride.dropoffLat, dropoffLng: ride.dropoffLng, distanceKm: ride.distanceKm, durationMin: ride.durationMin,

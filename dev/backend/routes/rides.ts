@@ -5,9 +5,11 @@
 import { ownRecord, signedInUser } from '../auth';
 import { addDriverRating, userById } from '../db/accounts';
 import { moveRide } from '../db/ride-lifecycle';
-import { activeRideOf, insertBooking, rateRide, rideById, type RideRecord } from '../db/rides';
+import type { Db } from '../db/database';
+import { activePromoOf, promoCodeOf } from '../db/promo';
+import { activeRideOf, freeBookingsSince, insertBooking, rateRide, rideById, type RideRecord } from '../db/rides';
 import { routeById, SEARCHABLE_ROUTE_STATUSES } from '../db/routes';
-import { badInput, notFound, ok, refusal } from '../envelope';
+import { badInput, notFound, ok, refusal, unprocessable } from '../envelope';
 import { codedRefusal, moment, moveRefusal, nowIso, requireRealPosition, RIDE_GONE, RideParams, rideParties } from '../ride-rules';
 import type { RouteArea } from '../routing';
 import { Body, Latitude, Longitude, MAX, NumberIn, OptionalText, Text, Type } from '../schemas';
@@ -27,6 +29,13 @@ const BookBody = Body({
   duration: NumberIn(0, 10_000, 'The duration is in minutes, from 0 to 10,000.'),
   fare: NumberIn(0, 10_000_000, 'Enter a fare from 0 to 10,000,000 naira.'),
 });
+
+/** Whether the passenger's active promotion still holds a free ride (checked inside the booking's transaction). */
+function hasFreeRideLeft(db: Db, passengerId: string, nowMs: number): boolean {
+  const active = activePromoOf(db, passengerId, nowMs);
+  const code = active && promoCodeOf(db, active.code);
+  return Boolean(active && code && code.freeRides > freeBookingsSince(db, passengerId, active.activatedAt));
+}
 const NoBody = Body({});
 const RateBody = Body({
   rating: Type.Integer({ minimum: 1, maximum: 5, 'x-message': 'Give 1 to 5 stars.' }),
@@ -52,6 +61,7 @@ export const rideRoutes: RouteArea = {
       const pickup = requireRealPosition(body.pickupLat, body.pickupLng, 'pickupLat');
       const dropoff = requireRealPosition(body.dropoffLat, body.dropoffLng, 'dropoffLat');
       const booking = { ...body, pickupLocation: body.pickupLocation.trim(), dropoffLocation: body.dropoffLocation.trim() };
+      if (!Number.isInteger(body.fare)) throw badInput('Enter the fare as a whole naira amount.', 'fare');
       const route = routeById(db, body.routeId);
       if (!route || !SEARCHABLE_ROUTE_STATUSES.includes(route.status)) throw notFound('ROUTE_NOT_FOUND', 'This route is not open for booking.');
       if (route.driverId !== body.driverId) throw badInput('This driver does not drive that route.', 'driverId');
@@ -62,6 +72,10 @@ export const rideRoutes: RouteArea = {
           // A double tap or a retried request: the ride it already made.
           if (sameBooking(open, booking) && ctx.clock.now() - Date.parse(open.createdAt) <= REPEAT_WINDOW_MS) return { ride: open };
           return { refused: refusal('ACTIVE_RIDE_EXISTS', 'You already have a ride that is not finished. Finish or cancel it before booking another.', { rideId: open.id }) };
+        }
+        // A fare of 0 is a free ride of the passenger's promotion, never a fare of its own.
+        if (body.fare === 0 && !hasFreeRideLeft(db, passenger.id, ctx.clock.now())) {
+          throw unprocessable('NO_FREE_RIDE', 'A fare of 0 is only for a free ride of an active promotion. Enter the fare you offer.', { field: 'fare' });
         }
         if (seatsLeftOn(db, route) <= 0) return { refused: refusal('NO_SEATS_LEFT', 'This route has no seat left.') };
         const ride = insertBooking(db, {
@@ -118,14 +132,20 @@ export const rideRoutes: RouteArea = {
     app.post('/api/v1/passenger/rides/:rideId/rate', { schema: { params: RideParams, body: RateBody }, config: { auth: 'user' } }, async (request) => {
       const ride = ownRecord(rideById(db, request.params.rideId), signedInUser(ctx, request), (r) => [r.passengerId], RIDE_GONE());
       const { rating, comment = '', isDispute = false } = request.body;
-      if (ride.rating !== null) return codedRefusal('ALREADY_RATED', 'You have already rated this ride.');
+      // A rating sent again (its first reply lost) is answered as done, with the rating saved.
+      const ratedAlready = (saved: RideRecord) =>
+        ok({ rideId: saved.id, rating: saved.rating, isDispute: saved.ratingDispute, alreadyDone: true }, saved.ratingDispute ? 'Your dispute has been logged for review.' : 'Thank you for your feedback!');
+      if (ride.rating !== null) return ratedAlready(ride);
       if (ride.status !== 'completed') return codedRefusal('INVALID_STATUS', 'A ride can be rated once it is completed.');
       const rated = db.transaction(() => {
         if (!rateRide(db, ride.id, { stars: rating, comment: comment.trim(), isDispute }, nowIso(ctx))) return false;
         if (ride.driverId) addDriverRating(db, ride.driverId, rating);
         return true;
       });
-      if (!rated) return codedRefusal('ALREADY_RATED', 'You have already rated this ride.');
+      if (!rated) {
+        const saved = rideById(db, ride.id)!;
+        return saved.rating !== null ? ratedAlready(saved) : codedRefusal('INVALID_STATUS', 'A ride can be rated once it is completed.');
+      }
       return ok({ rideId: ride.id, rating, isDispute }, isDispute ? 'Your dispute has been logged for review.' : 'Thank you for your feedback!');
     });
   },

@@ -3,8 +3,8 @@ import { ownRecord, signedInUser } from '../auth';
 import { userById } from '../db/accounts';
 import { positionOf } from '../db/positions';
 import { isFinishedStatus, rideById, type RideRecord } from '../db/rides';
-import { CODE_AFTER_RIDE_MS, recordSos, rideIdOfCode, SOS_REASONS, trackingCodeFor } from '../db/safety';
-import { notFound, ok } from '../envelope';
+import { CODE_AFTER_RIDE_MS, recentSosCount, recordSos, rideIdOfCode, SOS_REASONS, trackingCodeFor } from '../db/safety';
+import { notFound, ok, tooMany } from '../envelope';
 import { codedRefusal, nowIso, RIDE_GONE } from '../ride-rules';
 import type { RouteArea } from '../routing';
 import { Body, Latitude, Longitude, MAX, NullableText, OptionalText, Params, Text, Type } from '../schemas';
@@ -18,6 +18,10 @@ const SosBody = Body({
 });
 const CodeBody = Body({ rideId: Text(MAX.id) });
 const CodeParams = Params({ code: Text(16) });
+
+/** Alerts one user may raise for one ride (or without a ride) within the window: a repeat is kept, a flood is not. */
+const SOS_PER_WINDOW = 3;
+const SOS_WINDOW_MS = 60_000;
 
 /** Unknown, mistyped and lapsed codes are answered alike. */
 const CODE_GONE = () => notFound('TRACKING_CODE_NOT_FOUND', 'Invalid or expired tracking code');
@@ -41,7 +45,14 @@ export const safetyRoutes: RouteArea = {
       // An alert is never refused: a ride id that is not the caller's is kept off the record.
       const ride = request.body.rideId ? rideById(db, request.body.rideId) : undefined;
       const rideId = ride && (ride.passengerId === user.id || ride.driverId === user.id) ? ride.id : null;
-      const emergencyId = recordSos(db, { userId: user.id, rideId, reason, lat: location?.lat ?? null, lng: location?.lng ?? null, sentAt: timestamp ?? null }, nowIso(ctx));
+      const nowMs = ctx.clock.now();
+      const emergencyId = db.transaction(() => {
+        if (recentSosCount(db, user.id, rideId, new Date(nowMs - SOS_WINDOW_MS).toISOString()) >= SOS_PER_WINDOW) return undefined;
+        return recordSos(db, { userId: user.id, rideId, reason, lat: location?.lat ?? null, lng: location?.lng ?? null, sentAt: timestamp ?? null }, nowIso(ctx));
+      });
+      if (!emergencyId) {
+        throw tooMany('Your emergency alerts have been received. Please wait a minute before sending another.', { retryAfterSeconds: SOS_WINDOW_MS / 1000 }, 'SOS_LIMIT');
+      }
       ctx.log(`[sos] ${emergencyId}: ${reason} from ${user.id}${rideId ? ` on ${rideId}` : ''}`);
       return ok({ emergencyId, reason, rideId, receivedAt: nowIso(ctx) }, 'Emergency alert received');
     });
@@ -59,9 +70,10 @@ export const safetyRoutes: RouteArea = {
       if (!ride) throw CODE_GONE();
       const nowMs = ctx.clock.now();
       if (ride.finishedAt !== null && nowMs - ride.finishedAt > CODE_AFTER_RIDE_MS) throw CODE_GONE();
-      const open = !isFinishedStatus(ride.status);
+      // Whoever holds the code sees where the trip is only while it is under way.
+      const underWay = sharedTripStatus(ride) === 'started';
       const position = (userId: string | null) => {
-        const at = open && userId ? positionOf(db, userId) : undefined;
+        const at = underWay && userId ? positionOf(db, userId) : undefined;
         return at ? { latitude: at.lat, longitude: at.lng } : null;
       };
       const driver = driverInfo(db, ride.driverId, { phone: false, nowMs });

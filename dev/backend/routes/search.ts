@@ -5,7 +5,7 @@
  */
 import { signedInUser } from '../auth';
 import type { Db } from '../db/database';
-import { positionOf } from '../db/positions';
+import { positionOf, roughPosition } from '../db/positions';
 import { seatsBookedOn } from '../db/rides';
 import { routeById, ROUTE_KINDS, SEARCHABLE_ROUTE_STATUSES, searchableRoutes, type DriverRouteRecord, type RouteKind } from '../db/routes';
 import { badInput, fail, notFound, ok } from '../envelope';
@@ -70,7 +70,8 @@ export function seatsLeftOn(db: Db, route: DriverRouteRecord): number {
 
 /** `RouteSearchResult`: the route with its driver, flat for the results screen and nested for the others. */
 function searchResult(db: Db, route: DriverRouteRecord, options: { passenger?: { lat: number; lng: number }; withPosition: boolean; nowMs: number }) {
-  const position = options.withPosition ? positionOf(db, route.driverId) : undefined;
+  // The passenger has no ride with this driver yet: the driver's position to about 100 m.
+  const position = options.withPosition ? roughPosition(positionOf(db, route.driverId)) : undefined;
   const driver = driverInfo(db, route.driverId, { phone: false, position, nowMs: options.nowMs });
   const seatsBooked = seatsBookedOn(db, route.id);
   const away = position && options.passenger ? Math.round(distanceKm(position, options.passenger) * 10) / 10 : null;

@@ -2,12 +2,13 @@
  * Sign-up: phone check, registration start, code resend and code check. Starting again for an
  * address replaces its unfinished registration but keeps the wrong guesses made so far (only a
  * registration ended by too many of them starts afresh), and every start or resend spends the
- * address's send budget, so restarting never buys extra guesses.
+ * address's send budget. Above both, the address has its own budget of wrong codes an hour over
+ * all its registrations, so restarting never buys extra guesses.
  */
 import type { BackendContext } from '../context';
 import {
-  deleteRegistration, insertUser, liveRegistration, liveRegistrationByEmail, nationalNumber, noteWrongRegistrationCode, openSession,
-  publicUser, saveRegistration, setRegistrationCode, userByEmail, userByPhone, type UserRecord,
+  deleteRegistration, insertUser, liveRegistration, liveRegistrationByEmail, nationalNumber, noteWrongGuess, noteWrongRegistrationCode, openSession,
+  publicUser, recentWrongGuesses, saveRegistration, setRegistrationCode, userByEmail, userByPhone, type UserRecord,
 } from '../db/accounts';
 import { badInput, conflict, fail, notFound, tooMany } from '../envelope';
 import type { RouteArea } from '../routing';
@@ -18,6 +19,9 @@ import { CODE_LIFETIME_MS, codeMatches, sendCode, spendCodeSend, WRONG_CODE_LIMI
 const RESEND_WAIT_SECONDS = 30;
 /** An unfinished registration is kept this long after its last code. */
 const REGISTRATION_LIFETIME_MS = 30 * 60_000;
+
+export const ADDRESS_WRONG_CODE_LIMIT = 10;
+export const ADDRESS_WRONG_CODE_WINDOW_MS = 60 * 60_000;
 
 const REGISTRATION_GONE = 'Registration session expired. Please start over.';
 const TOO_MANY_WRONG = 'Too many wrong codes. Please start the sign-up again.';
@@ -33,6 +37,20 @@ function requirePhone(phone: string): string {
   const national = nationalNumber(phone);
   if (!national) throw badInput('The phone number needs 10 digits after the country code.', 'phone');
   return national;
+}
+
+/** Refuses when the address has used up its wrong codes of the hour, naming the wait. */
+function checkAddressCodeBudget(ctx: BackendContext, email: string): void {
+  const now = ctx.clock.now();
+  const spent = recentWrongGuesses(ctx.db, 'signup-code', email, now);
+  if (spent.count < ADDRESS_WRONG_CODE_LIMIT) return;
+  const waitSeconds = Math.max(1, Math.ceil(((spent.oldestEndsAt ?? now) - now) / 1000));
+  const minutes = Math.max(1, Math.ceil(waitSeconds / 60));
+  throw tooMany(
+    `Too many wrong codes for this e-mail address. Please wait ${minutes} minute${minutes === 1 ? '' : 's'} and start the sign-up again.`,
+    { retryAfterSeconds: waitSeconds },
+    'TOO_MANY_ATTEMPTS',
+  );
 }
 
 const PhoneBody = Body({ phone: Text(MAX.phone) });
@@ -82,6 +100,8 @@ export const signupRoutes: RouteArea = {
       if (fullName.length < 2) throw badInput('Enter your full name.', 'fullName');
       const taken = conflictFor(ctx, email, body.phone);
       if (taken) throw taken;
+      // A code the address could not check anyway is not worth sending.
+      checkAddressCodeBudget(ctx, email);
       spendCodeSend(ctx, 'signup', email);
       const pin = await hashPin(body.password);
 
@@ -128,9 +148,14 @@ export const signupRoutes: RouteArea = {
       const registration = liveRegistration(db, registrationId, clock.now());
       if (!registration) throw notFound('REGISTRATION_NOT_FOUND', REGISTRATION_GONE);
       if (registration.wrongAttempts >= WRONG_CODE_LIMIT) throw tooMany(TOO_MANY_WRONG, {}, 'TOO_MANY_ATTEMPTS');
+      checkAddressCodeBudget(ctx, registration.email);
       if (clock.now() > registration.codeExpiresAt) throw conflict('CODE_LAPSED', 'This code has lapsed. Request a new one.');
       if (!codeMatches(code, registration.codeDigest)) {
-        if (noteWrongRegistrationCode(db, registration.id) >= WRONG_CODE_LIMIT) throw tooMany(TOO_MANY_WRONG, {}, 'TOO_MANY_ATTEMPTS');
+        const wrongSoFar = db.transaction(() => {
+          noteWrongGuess(db, 'signup-code', registration.email, clock.now() + ADDRESS_WRONG_CODE_WINDOW_MS);
+          return noteWrongRegistrationCode(db, registration.id);
+        });
+        if (wrongSoFar >= WRONG_CODE_LIMIT) throw tooMany(TOO_MANY_WRONG, {}, 'TOO_MANY_ATTEMPTS');
         throw fail(400, 'WRONG_CODE', 'This code is wrong. Check the e-mail and try again.');
       }
 

@@ -76,7 +76,7 @@ function standInSettings(ctx: BackendContext): Record<string, unknown> | undefin
 
 export function registerStaticRoutes(app: FastifyInstance, ctx: BackendContext): void {
   app.get('/settings.js', async (_request, reply) => {
-    reply.header('Cache-Control', 'no-store').type('application/javascript; charset=utf-8');
+    reply.header('Cache-Control', 'no-cache').type('application/javascript; charset=utf-8');
     const added = standInSettings(ctx);
     if (!ctx.appSettings && ctx.distDir) {
       const built = resolve(ctx.distDir, 'settings.js');
@@ -95,8 +95,12 @@ export function registerStaticRoutes(app: FastifyInstance, ctx: BackendContext):
     if (!(await isFile(file)) && !extname(file) && (await isFile(`${file}.html`))) file = `${file}.html`;
     if (!(await isFile(file))) return notFound(reply);
     const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
-    if (type.startsWith('text/html')) reply.header('Cache-Control', 'no-store');
-    else reply.header('Cache-Control', 'no-cache');
+    // Revalidated on every use, never "no-store": browsers may then keep a page in their
+    // back-forward cache, and an unchanged file costs a 304.
+    const info = await stat(file);
+    const etag = `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
+    reply.header('Cache-Control', 'no-cache').header('ETag', etag);
+    if (request.headers['if-none-match'] === etag) return reply.status(304).send();
     return reply.type(type).send(await readFile(file));
   });
 }

@@ -1,12 +1,14 @@
 /**
  * Support: tickets about the app (a passenger's and a driver's own list, the same rules) and
  * complaints about a driver, typed or recorded. The user comes from the bearer token; the
- * `userId`, `userEmail` and `role` that screens also send are taken and ignored.
+ * `userId`, `userEmail` and `role` that screens also send are taken and ignored. Recordings are
+ * kept within a daily quota per account (how many, and how many bytes together), so one account
+ * cannot fill the store with audio.
  */
 import { ownRecord, signedInUser } from '../auth';
 import { rideById } from '../db/rides';
-import { addComplaint, addTicket, openTicketCount, TICKET_STATUSES, ticketsOf, updateTicket } from '../db/support';
-import { badInput, notFound, ok, unprocessable } from '../envelope';
+import { addComplaint, addTicket, openTicketCount, recordingsSince, TICKET_STATUSES, ticketsOf, updateTicket } from '../db/support';
+import { badInput, notFound, ok, tooMany, unprocessable } from '../envelope';
 import type { RouteArea } from '../routing';
 import { Body, MAX, OneOf, OptionalText, Text, Type } from '../schemas';
 import { DRIVERS } from './driver-account';
@@ -27,6 +29,38 @@ const TicketBody = Body({
 
 /** A recording travels as base64 inside the JSON body, so the body may be this large. */
 export const COMPLAINT_BODY_LIMIT = 10 * 1024 * 1024;
+
+export const RECORDINGS_PER_DAY = 5;
+export const RECORDING_BYTES_PER_DAY = 20 * 1024 * 1024;
+const DAY_MS = 24 * 3600_000;
+
+/**
+ * Refuses a recording of `size` bytes that would take the account past its quota of the last
+ * day, naming the wait until enough of the day's recordings have aged out.
+ */
+function checkRecordingQuota(kept: Array<{ createdAt: string; bytes: number }>, size: number, nowMs: number): void {
+  let count = kept.length;
+  let total = kept.reduce((sum, r) => sum + r.bytes, 0);
+  const overCount = count + 1 > RECORDINGS_PER_DAY;
+  if (!overCount && total + size <= RECORDING_BYTES_PER_DAY) return;
+  let freedAt = nowMs;
+  for (const recording of kept) {
+    if (count + 1 <= RECORDINGS_PER_DAY && total + size <= RECORDING_BYTES_PER_DAY) break;
+    count -= 1;
+    total -= recording.bytes;
+    freedAt = Date.parse(recording.createdAt) + DAY_MS;
+  }
+  const retryAfterSeconds = Math.max(1, Math.ceil((freedAt - nowMs) / 1000));
+  const hours = Math.max(1, Math.ceil(retryAfterSeconds / 3600));
+  const wait = `Please try again in ${hours} hour${hours === 1 ? '' : 's'}, or type your complaint instead.`;
+  throw tooMany(
+    overCount
+      ? `You have sent ${RECORDINGS_PER_DAY} recorded complaints today. ${wait}`
+      : `Your recordings of today have reached ${RECORDING_BYTES_PER_DAY / (1024 * 1024)} MB. ${wait}`,
+    { retryAfterSeconds },
+    'RECORDING_QUOTA_REACHED',
+  );
+}
 
 export const COMPLAINT_TYPES = [
   'reckless_driving', 'speeding', 'phone_use', 'rude_behavior', 'wrong_route', 'vehicle_condition', 'overcharging', 'cancellation', 'other',
@@ -141,24 +175,29 @@ export const supportRoutes: RouteArea = {
         const audio = body.complaintFormat === 'audio' ? body.audio : null;
         if (body.complaintFormat === 'text' && !body.description.trim()) throw badInput('Please describe what happened.', 'description');
         if (body.complaintFormat === 'audio' && !audio) throw badInput('Please record an audio message for your complaint.', 'audio');
-        const complaint = addComplaint(
-          db,
-          user.id,
-          {
-            driverId: body.driverId?.trim() ?? '',
-            driverName: body.driverName?.trim() ?? '',
-            licensePlate: body.licensePlate?.trim() ?? '',
-            rideId,
-            rideDate: body.rideDate,
-            complaintType: body.complaintType,
-            severity: body.severity,
-            complaintFormat: body.complaintFormat,
-            description: body.description,
-            submittedAt: body.submittedAt?.trim() || null,
-            audio: audio ? recordingOf(audio) : null,
-          },
-          new Date(ctx.clock.now()).toISOString(),
-        );
+        const recording = audio ? recordingOf(audio) : null;
+        const complaint = db.transaction(() => {
+          const now = ctx.clock.now();
+          if (recording) checkRecordingQuota(recordingsSince(db, user.id, new Date(now - DAY_MS).toISOString()), recording.bytes.length, now);
+          return addComplaint(
+            db,
+            user.id,
+            {
+              driverId: body.driverId?.trim() ?? '',
+              driverName: body.driverName?.trim() ?? '',
+              licensePlate: body.licensePlate?.trim() ?? '',
+              rideId,
+              rideDate: body.rideDate,
+              complaintType: body.complaintType,
+              severity: body.severity,
+              complaintFormat: body.complaintFormat,
+              description: body.description,
+              submittedAt: body.submittedAt?.trim() || null,
+              audio: recording,
+            },
+            new Date(now).toISOString(),
+          );
+        });
         reply.code(201);
         return ok({ ...complaint, status: 'received' }, 'Complaint submitted');
       },

@@ -19,6 +19,13 @@ const REFUSED = 'Incorrect password. Please try again.';
 const NETWORK = 'Network error. Please check your connection.';
 const POPUP_ID = 'signin-success-popup';
 
+/** This screen's own logout: forgets the sign-in on the device without telling the backend. */
+export async function logout(): Promise<void> {
+  // The sign-out code (and its dialog's styles) loads only when it is used.
+  const { logoutFor } = await import('../../shell/logout');
+  await logoutFor('login-password')();
+}
+
 function signInEmail(): string | null {
   return session.get('loginEmail') || local.get('tempEmail');
 }

@@ -3,7 +3,7 @@
  * (the page stays hidden meanwhile); otherwise the user enters a Gmail address, kept for the tab
  * under `loginEmail`, and goes on to the PIN step.
  */
-import { startScreen, type ScreenScope } from '../../shell/screen';
+import { publishLazily, startScreen, type ScreenScope } from '../../shell/screen';
 import { logoutFor } from '../../shell/logout';
 import { openScreen } from '../../shell/navigation';
 import { session } from '../../shell/storage';
@@ -11,7 +11,8 @@ import { accessToken, refreshToken, userEmail } from '../../shell/tokens';
 import { takeBootDecision } from '../../shell/boot-decision';
 import { isValidGmail } from '../sign-in';
 import { GUARD_DECISIONS, bootGuard } from './login.boot';
-import { publishLazily } from '../../shell/lazy-global';
+// Signing out here removes the device's push token from the backend first.
+import '../../messaging/push-sync';
 
 export { bootGuard, type GuardDecision } from './login.boot';
 

@@ -14,6 +14,8 @@ import { userEmail } from '../../shell/tokens';
 import { logoutFor } from '../../shell/logout';
 import { storeSignInSession } from '../sign-in';
 import { asRecord as record, nonEmptyText as text } from '../../shell/values';
+// Signing out here removes the device's push token from the backend first.
+import '../../messaging/push-sync';
 
 const TAG = '[New Password]';
 export const REENTRY_TEXT = {

@@ -7,6 +7,9 @@ import { openDialog } from '../../shell/dialog';
 import { openScreen, type ScreenName } from '../../shell/navigation';
 import { showLogoutDialog } from '../../shell/logout';
 import { addressWithBreaks, fallbackProfile, profileFromReply, profileInitials, PROFILE_ENDPOINT, shownFromUser, type ShownProfile } from '../profile';
+// Signing out here removes the device's push token from the backend first.
+import '../../messaging/push-sync';
+import { showPersonText } from '../../shell/person-text';
 
 const TAG = '[Passenger Profile]';
 const MOTION_MS = 300;
@@ -27,8 +30,10 @@ function setAddress(id: string, value: string): void {
 }
 
 function showProfile(profile: ShownProfile): void {
-  setText('profile-name', profile.fullName);
-  setText('row-name', profile.fullName);
+  for (const id of ['profile-name', 'row-name']) {
+    const node = document.getElementById(id);
+    if (node) showPersonText(node, profile.fullName);
+  }
   setAddress('profile-email', profile.email);
   setAddress('row-email', profile.email);
   setText('row-phone', profile.phone);

@@ -1,5 +1,5 @@
 /** The privacy policy as the `privacy` screen shows it. */
-import type { LegalDocument } from '../../driver-account/legal-page';
+import type { LegalDocument } from './document';
 
 export const PRIVACY_POLICY: LegalDocument = {
   updated: 'January 2025',

@@ -1,5 +1,5 @@
 /** The terms of service as the `terms` screen shows them. */
-import type { LegalDocument } from '../../driver-account/legal-page';
+import type { LegalDocument } from './document';
 
 export const TERMS_OF_SERVICE: LegalDocument = {
   updated: 'January 2025',

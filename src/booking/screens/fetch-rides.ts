@@ -32,6 +32,8 @@ import {
   transitStatesOf,
   type RouteSearchResult,
 } from '../search-results';
+import { isolated } from '../../shell/person-text';
+import { personText } from '../../shell/values';
 
 const TAG = '[Fetch Rides]';
 export const LOAD_FAILED_MESSAGE = 'Failed to load rides. Please try again.';
@@ -53,7 +55,7 @@ function rideCard(ride: RouteSearchResult, open: (ride: RouteSearchResult) => vo
       <span class="ride-card__top">
         ${avatar(ride.name)}
         <span class="ride-card__driver">
-          <span class="ride-card__name">${text(ride.name)}</span>
+          <span class="ride-card__name">${isolated(text(ride.name))}</span>
           <span class="ride-card__role">Professional Driver</span>
         </span>
         <span class="ride-card__price"><span class="price">${formatPrice(ride.price)}</span><span class="per-seat">per seat</span></span>
@@ -80,7 +82,7 @@ function rideDetails(ride: RouteSearchResult) {
     <div class="details-driver">
       ${avatar(ride.name)}
       <div class="details-driver__text">
-        <p class="details-driver__name">${text(ride.name)}</p>
+        <p class="details-driver__name user-text" dir="auto">${personText(text(ride.name))}</p>
         <p class="details-driver__role"><span aria-hidden="true">✔</span> Professional Driver</p>
       </div>
       <div class="details-driver__price"><span class="price">${formatPrice(ride.price)}</span><span class="per-seat">per seat</span></div>

@@ -13,6 +13,7 @@ import { asRecord } from '../../shell/values';
 import { searchAllRoutes } from '../search-api';
 import { formatPrice } from '../search-results';
 import { radarInitials, radarKindOf, radarStatus, spotOf, toRadarEntry, type RadarEntry } from '../radar';
+import { isolated } from '../../shell/person-text';
 
 /** Each icon starts pulsing after its own delay of up to this many seconds. */
 const MAX_PULSE_DELAY_S = 2;
@@ -46,7 +47,7 @@ export function body(scope: ScreenScope): Promise<void> {
       <header class="radar-sheet__driver">
         <span class="radar-badge radar-badge--${kind.kind}" aria-hidden="true">${radarInitials(entry.name)}</span>
         <span class="radar-sheet__who">
-          <strong id="radar-sheet-name" class="radar-sheet__name">${entry.name}</strong>
+          <strong id="radar-sheet-name" class="radar-sheet__name">${isolated(entry.name)}</strong>
           <span class="radar-sheet__rating"><span aria-hidden="true">★</span> ${entry.rating.toFixed(1)} • ${entry.trips} trips</span>
         </span>
         <span class="radar-sheet__price">

@@ -5,6 +5,8 @@ import { local } from '../../shell/storage';
 import { asRecord } from '../../shell/values';
 import { promoApi } from '../promo-api';
 import { DEFAULT_DISCOUNT_TRIPS, PROMO_KEYS, firstCount, percentOff, storedBenefits, type PromoBenefits } from '../promo';
+import { html, render } from 'lit-html';
+import { isolated } from '../../shell/person-text';
 
 /** "Activated on Mar 5, 2025" in the Nigerian English form; a time that is not valid counts as now. */
 export function activationLine(activatedAt: unknown, now: Date = new Date()): string {
@@ -36,7 +38,7 @@ export function fillBenefits(record: PromoBenefits): void {
   byId('activationLine').textContent = activationLine(record.activatedAt);
   const name = typeof creator?.creatorName === 'string' ? creator.creatorName.trim() : '';
   if ((record.promoType || 'standard') === 'content_creator' && name) {
-    byId('creatorThanks').textContent = `Thanks to ${name} for this enhanced promo!`;
+    render(html`Thanks to ${isolated(name)} for this enhanced promo!`, byId('creatorThanks'));
     byId('creatorBanner').hidden = false;
   }
 }

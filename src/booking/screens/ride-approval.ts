@@ -16,6 +16,7 @@ import { BookingFailure, bookRide, BOOKING_FAILED, loadRoadRoutes } from '../rid
 import { clearPendingRide, pendingRideFor } from '../pending-ride';
 import { useUpPromoBenefit, type PromoKind } from '../promo';
 import { ROUTE_KIND_TAGS, ROUTE_STATES, routeKind, statesAlongRoute } from '../trip-type';
+import { showPersonText } from '../../shell/person-text';
 
 export const APPROVAL_ALERTS = {
   states: 'Please select pickup and destination states.',
@@ -161,7 +162,7 @@ export function body(scope: ScreenScope): Promise<void> {
     field.value = field.value.trim() || header || asText(fromRecord);
   };
   const populateRideDetails = (record: DisplayRecord) => {
-    byId('driverName').textContent = nonEmptyText(record.driverName) ?? 'Loading driver...';
+    showPersonText(byId('driverName'), nonEmptyText(record.driverName) ?? 'Loading driver...');
     byId('pickupAddress').textContent = nonEmptyText(record.pickupLocation) ?? 'Loading pickup location...';
     byId('initialDropoff').textContent = nonEmptyText(record.dropoffLocation) ?? 'Loading drop-off location...';
     byId('driverOffer').textContent = `₦${given(record.driverOffer) ? asText(record.driverOffer) : 0}`;

@@ -13,8 +13,9 @@ import { asRecord, asText } from '../../shell/values';
 import { searchRoutesNear } from '../booking-api';
 import { promoCounters, promoFare, promoPrice } from '../promo';
 import { storePendingRide } from '../pending-ride';
-import { keywordTripKind, NIGERIAN_STATES, SELECTION_KEYWORDS, statesAlongRoute, TRIP_TYPES, type TripTypeInfo } from '../trip-type';
+import { NIGERIAN_STATES, routeTripKind, statesAlongRoute, TRIP_TYPES, type TripTypeInfo } from '../trip-type';
 import { toRideOption, type RideOption } from '../ride-option';
+import { isolated } from '../../shell/person-text';
 
 export const SELECTION_KEYS = { driverId: 'selectedDriverId', driver: 'selectedDriver' } as const;
 export const NO_CHOICE_ALERT = 'Please select a driver first.';
@@ -25,7 +26,13 @@ export const SWIPE_THRESHOLD_PX = 50;
 const MORE_INDICATOR_AFTER = 4;
 
 export function tripTypeOf(option: RideOption): TripTypeInfo {
-  return TRIP_TYPES[keywordTripKind(option.startLocation, option.endLocation, { keywords: SELECTION_KEYWORDS, transitStates: option.transitStates })];
+  return TRIP_TYPES[routeTripKind(option.startLocation, option.endLocation, option.transitStates)];
+}
+
+/** Hides the trip-type badge again; the next choice shows it. */
+export function hideTripTypeBadge(): void {
+  const badge = document.getElementById('tripTypeBadge');
+  if (badge) badge.hidden = true;
 }
 
 export function derivedTransitStates(option: RideOption): string[] {
@@ -121,7 +128,7 @@ export function body(scope: ScreenScope): Promise<void> {
     return html`<button type="button" class="ride-card ${chosen ? 'ride-card--chosen' : ''}" data-id=${option.id ?? ''} aria-pressed=${String(chosen)} @click=${() => selectDriver(option.id)}>
       <span class="ride-card__car" role="img" aria-label=${option.carModel}>🚗</span>
       <span class="ride-card__body">
-        <span class="ride-card__name">${option.name}</span>
+        <span class="ride-card__name">${isolated(option.name)}</span>
         <span class="ride-card__facts"><span><span aria-hidden="true">🕒</span> ${option.eta}</span><span><span aria-hidden="true">👥</span> <span class="ride-card__seats">${option.seatsLeft} seats left</span></span></span>
         <span class="ride-card__vehicle">${option.car}</span>
       </span>
@@ -188,7 +195,7 @@ export function body(scope: ScreenScope): Promise<void> {
       </header>
       <div class="booking-driver">
         <span class="booking-driver__icon" aria-hidden="true">🚗</span>
-        <span class="booking-driver__who"><strong>${option.name || 'Selected Driver'}</strong><span>${option.carModel || 'Vehicle'}</span></span>
+        <span class="booking-driver__who"><strong>${isolated(option.name || 'Selected Driver')}</strong><span>${option.carModel || 'Vehicle'}</span></span>
         <span class="booking-driver__price">${priceBlock(option.price || '0', 'popup')}<span class="seats-pill">${option.seatsLeft ?? 0} seats left</span></span>
       </div>
       <h3>Trip Details</h3>
@@ -263,7 +270,7 @@ export function body(scope: ScreenScope): Promise<void> {
       transitStates,
     });
     closeBookingPopup();
-    openScreen('ride-approval', approvalQuery(option, { pickup, dropoff, fare: promo.fare, originalFare: base, promoApplied: promo.promoApplied, promoType: promo.promoType, transitStates }));
+    openScreen('ride-approval', approvalQuery(option, { pickup, dropoff, fare: promo.fare, originalFare: base, promoApplied: promo.promoApplied, promoType: promo.promoType, transitStates }), { form: true });
   }
 
   scope.on(byId('orderRideBtn'), 'click', orderRide);

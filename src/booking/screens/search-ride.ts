@@ -16,7 +16,26 @@ export const LOCATION_FAILED_MESSAGE = 'Unable to detect your location. Please t
 const ERROR_TOAST_MS = 3_000;
 const HIDE_AFTER_BLUR_MS = 150;
 
-const showError = (message: string) => showFancyToast(message, 'error', ERROR_TOAST_MS);
+/** Each message its own card at the top right; a second one within 3 s lies over the first. */
+const showError = (message: string) => showFancyToast(message, 'error', ERROR_TOAST_MS, { placement: 'top-right' });
+
+const TRANSPORT_ICONS: Record<string, string> = { car: '🚗', airplane: '✈️', bike: '🚲' };
+
+/** The icon of a transport type; a type without one of its own gets the car's. */
+export function getTransportIcon(transportType: unknown): string {
+  return (typeof transportType === 'string' && Object.hasOwn(TRANSPORT_ICONS, transportType) ? TRANSPORT_ICONS[transportType] : undefined) ?? TRANSPORT_ICONS.car;
+}
+
+/** A date as "Today", "Tomorrow" or, in US English, e.g. "Thu, Dec 31"; empty text for no valid date. */
+export function formatDate(date: Date | string | number, now: Date = new Date()): string {
+  const when = date instanceof Date ? date : new Date(date);
+  if (Number.isNaN(when.getTime())) return '';
+  const dayOf = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+  const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+  if (dayOf(when) === dayOf(now)) return 'Today';
+  if (dayOf(when) === dayOf(tomorrow)) return 'Tomorrow';
+  return when.toLocaleDateString('en-US', { weekday: 'short', month: 'short', day: 'numeric' });
+}
 
 function element<T extends HTMLElement>(id: string): T {
   return document.getElementById(id) as T;

@@ -6,6 +6,7 @@ import { asRecord, asText } from '../../shell/values';
 import { errorRecord } from '../../shell/api-types';
 import { accountApi } from '../api';
 import { createPillToast } from '../pill-toast';
+import { showPersonText } from '../../shell/person-text';
 
 export const NO_TOKEN = 'Authentication error. Please log in again.';
 export const FETCH_FAILED = 'An error occurred while fetching data.';
@@ -42,7 +43,7 @@ export function body(scope: ScreenScope): void {
     field('email').value = asText(data.email) || '—';
     field('phone').value = asText(data.phone) || '—';
     const name = fullName.trim();
-    (document.getElementById('headerName') as HTMLElement).textContent = name ? fullName : '—';
+    showPersonText(document.getElementById('headerName') as HTMLElement, name ? fullName : '—');
     (document.getElementById('avatarLetter') as HTMLElement).textContent = profileInitials(name).charAt(0) || 'A';
   }
 

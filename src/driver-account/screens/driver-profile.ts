@@ -14,6 +14,9 @@ import { accessToken, userRole } from '../../shell/tokens';
 import { asRecord, asText, lowerText, nonEmptyText } from '../../shell/values';
 import { accountApi } from '../api';
 import { countsAsVerified, createNavigationGate, createStatusOverlay, verificationPopupText, verificationStatusOf } from '../verification-gate';
+// Signing out here removes the device's push token from the backend first.
+import '../../messaging/push-sync';
+import { showPersonText } from '../../shell/person-text';
 
 export const PROFILE_FAILED = 'Failed to load profile. Please refresh the page.';
 
@@ -111,7 +114,7 @@ export function body(scope: ScreenScope): void {
       const { rating, reviewsCount } = profile;
       if (rating !== undefined && rating !== null && (typeof rating !== 'number' || !Number.isFinite(rating))) throw new Error('the rating is not a number');
       const name = nonEmptyText(profile.fullName) ?? nonEmptyText(profile.name) ?? roleWord;
-      heading.textContent = name;
+      showPersonText(heading, name);
       byId('profileInitials').textContent = profileInitials(name);
       const reviews = asText(reviewsCount);
       const rated = typeof rating === 'number' && rating !== 0 && reviews !== '' && Number(reviews) !== 0;

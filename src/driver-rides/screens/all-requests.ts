@@ -6,7 +6,7 @@
 import { html, render } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { startScreen, type ScreenScope } from '../../shell/screen';
-import { errorRecord } from '../../shell/api-types';
+import { errorCode, errorRecord } from '../../shell/api-types';
 import { showKindNotice } from '../../shell/notices';
 import { openScreen, pageNavigation } from '../../shell/navigation';
 import { createPageClient, VERIFICATION_NOTICE } from '../../shell/page-clients';
@@ -138,8 +138,8 @@ export function body(scope: ScreenScope): void {
     if (status && UNVERIFIED.has(status)) notify(VERIFICATION_NOTICE, 'error');
   }
 
+  // The page-loaded read has just gone out: the cycle's first read is that one, not a second.
   function startAutoRefresh(): void {
-    void fetchRideRequests();
     scope.every(REFRESH_MS, fetchRideRequests, { whileVisible: true });
     // Visible again, back from the cache or online again: read at once.
     scope.onResume(fetchRideRequests);
@@ -180,7 +180,7 @@ export function body(scope: ScreenScope): void {
     }
     const text = failureText(reply);
     console.warn(TAG, 'counter-offer refused:', text);
-    const notice = counterRefusalNotice(text);
+    const notice = counterRefusalNotice(text, errorCode(reply));
     notify(notice.message, 'error');
     if (!notice.reloadAfterMs) return 'stay';
     scope.after(notice.reloadAfterMs, () => pageNavigation.reload());

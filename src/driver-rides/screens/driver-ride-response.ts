@@ -11,6 +11,7 @@ import { openScreen } from '../../shell/navigation';
 import { createPageClient } from '../../shell/page-clients';
 import { asRecord, asText } from '../../shell/values';
 import { rideResponseCalls } from '../ride-response-api';
+import { showPersonText } from '../../shell/person-text';
 
 export const RESPONSE_TEXTS = {
   loadingDetails: 'Loading ride details...',
@@ -148,7 +149,7 @@ export function body(scope: ScreenScope): void {
   });
 
   function populateRideDetails(record: RideRequestRecord): void {
-    byId('passengerName').textContent = record.passengerName;
+    showPersonText(byId('passengerName'), record.passengerName);
     byId('passengerRating').textContent = record.rating;
     byId('passengerTrips').textContent = `${record.trips} trips`;
     byId('pickupLocation').textContent = record.pickup;

@@ -47,6 +47,13 @@ interface LoadedTrip {
   endLocation: string;
 }
 
+/** This screen's own logout: forgets the sign-in on the device without telling the backend. */
+export async function logout(): Promise<void> {
+  // The sign-out code (and its dialog's styles) loads only when it is used.
+  const { logoutFor } = await import('../../shell/logout');
+  await logoutFor('driver-trip-route')();
+}
+
 export async function body(scope: ScreenScope): Promise<void> {
   const byId = (id: string) => document.getElementById(id) as HTMLElement;
   const listEl = byId('passenger-list');

@@ -11,9 +11,10 @@ import { openScreen } from '../../shell/navigation';
 import { accessToken, userRole } from '../../shell/tokens';
 import type { LatLng } from '../../geo/coords';
 import { DEFAULT_CENTER, initializeGoogleMap, type MapHandle } from '../../geo/map-facade';
-import { cancelRide } from '../../passenger-rides/api';
-import { dialFromContact } from '../../passenger-rides/contact-dial';
-import { addCancelledRide, removeAcceptedRides, type RideMark } from '../ride-marks';
+import { cancelRide } from '../../shell/ride-calls';
+import { dialFromContact } from '../../shell/contact-dial';
+import { addCancelledRide, removeAcceptedRides, type RideMark } from '../../shell/ride-marks';
+import { showPersonText } from '../../shell/person-text';
 
 export const MAP_ZOOM = 16;
 export const DASHBOARD_AFTER_MS = 1_000;
@@ -58,7 +59,7 @@ export function body(scope: ScreenScope): void {
   const ride = readAcceptedRideQuery();
   const pickup: LatLng = { lat: ride.lat, lng: ride.lng };
 
-  byId('riderName').textContent = ride.name;
+  showPersonText(byId('riderName'), ride.name);
   byId('rideFare').textContent = `₦${ride.fare}`;
   byId('pickupText').textContent = ride.pickup;
   byId('destinationText').textContent = ride.route;

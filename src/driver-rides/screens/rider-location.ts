@@ -5,20 +5,23 @@
  * 60 m), exchanges positions with the backend every two minutes, calls the passenger, offers a
  * free ride, and starts the trip, which hands over to the trip screen. There is no map.
  */
-import { failureMessage, messageForThrown } from '../../shell/api-client';
+import { failureMessage, messageForThrown, NetworkFailure, RequestTimeoutError } from '../../shell/api-client';
+import { errorCode } from '../../shell/api-types';
 import { redirectToPassword } from '../../shell/interceptor';
 import { openScreen, pageNavigation } from '../../shell/navigation';
+import { readPatiently } from '../../shell/patient-read';
 import { startScreen, type ScreenScope } from '../../shell/screen';
 import { accessToken, userEmail } from '../../shell/tokens';
 import { asRecord, asText } from '../../shell/values';
 import { extractCoordsFromRide, extractDestinationCoords, type LatLng } from '../../geo/coords';
 import { deferredStreetGeocoder } from '../../geo/deferred-geocoder';
-import { pickupCalls, pickupClientCalls, type ClientReply, type Reply } from '../api';
+import { forgetRideReads, pickupCalls, pickupClientCalls, type ClientReply, type Reply } from '../api';
 import { fareText } from '../fare-text';
 import type { PickupDialogs } from '../pickup-dialogs';
-import { DEMO_ALLOWED, isAtPickup, isPickupCoord, startPositionSource, type DriverPosition } from '../pickup-position';
-import { nestedRideOfStatus, rideOfActiveRides, rideOfStatus, rideValues, type RideSide, type RideValues } from '../pickup-ride';
+import { DEMO_ALLOWED, isAtPickup, isPickupCoord, startPositionSource, type DriverPosition } from '../../geo/pickup-position';
+import { isTripUnderWay, nestedRideOfStatus, rideOfActiveRides, rideOfStatus, rideValues, type RideSide, type RideValues } from '../pickup-ride';
 import { createRiderLocationClient } from '../rider-location-client';
+import { showPersonText } from '../../shell/person-text';
 
 const TAG = '[RIDER-LOC]';
 const START_TAG = '[START-TRIP]';
@@ -122,14 +125,29 @@ interface ShownValues {
   time?: string;
 }
 
+type AnyReply = ClientReply | { ok: boolean; status: number; body: Reply | null } | null;
+
 /** The reply's body when it succeeded, null when it did not; a successful reply that is not JSON is a failure. */
-function okBody(reply: ClientReply | { ok: boolean; body: Reply | null } | null): Reply | null {
+function okBody(reply: AnyReply): Reply | null {
   if (!reply?.ok) return null;
   if (reply.body === null) throw new Error('The reply is not JSON');
   return reply.body;
 }
 
+/** As `okBody`, and a server failure counts as no answer, so a patient read tries again. */
+function answeredBody(reply: AnyReply): Reply | null {
+  if (reply && reply.status >= 500) throw new Error(`The backend failed (${reply.status})`);
+  return okBody(reply);
+}
+
+/** A start whose reply never came: the backend may have started the trip all the same. */
+const isUnanswered = (err: unknown) => err instanceof NetworkFailure || err instanceof RequestTimeoutError;
+
+/** Refusals that mean the trip is already under way, as another backend may word them. */
+const ALREADY_STARTED_CODES = new Set(['TRIP_ALREADY_STARTED']);
+
 export async function body(scope: ScreenScope): Promise<void> {
+  forgetRideReads();
   const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
   const el = {
     subtitle: byId('header-subtitle'),
@@ -147,7 +165,7 @@ export async function body(scope: ScreenScope): Promise<void> {
   };
   const client = pickupClientCalls(createRiderLocationClient());
   // The ride marks are read once the ride is known; their code loads beside the screen meanwhile.
-  const rideMarks = import('../ride-marks');
+  const rideMarks = import('../../shell/ride-marks');
   // The dialogs' code loads beside the screen too (it is in long before a tap); one asked for
   // before then shows once it is.
   let loadedDialogs: PickupDialogs | null = null;
@@ -183,7 +201,7 @@ export async function body(scope: ScreenScope): Promise<void> {
   function updateUI(values: ShownValues): void {
     if (values.name) {
       state.name = values.name;
-      el.name.textContent = values.name;
+      showPersonText(el.name, values.name);
     }
     if (values.route) {
       state.route = values.route;
@@ -226,17 +244,26 @@ export async function body(scope: ScreenScope): Promise<void> {
     return { name: state.name, phone: state.phone, route: state.route, pickup: state.pickup, fare: state.fare, lat: state.lat, lng: state.lng, time: state.time, dest };
   }
 
+  /** The ride as the loading found it; a started trip moves the driver on to the trip screen. */
+  let loadedRide: Record<string, unknown> | null = null;
+
   function renderRide(ride: Record<string, unknown>, side: RideSide): void {
+    loadedRide = ride;
     const values = rideValues(ride, side, current());
     updateUI({ ...values, destLat: values.dest?.lat, destLng: values.dest?.lng });
   }
 
   const isDriver = () => (state.userRole ?? '').includes('driver');
 
+  /** Whether the role lookup got an answer (a role or none); a lookup lost on the network is asked again on arrival. */
+  let roleAnswered = false;
+
   async function initUserRole(): Promise<void> {
     if (!accessToken()) return;
     try {
-      const found = asRecord(okBody(await client.profile()));
+      const reply = await client.profile();
+      const found = asRecord(answeredBody(reply));
+      roleAnswered = true;
       const data = asRecord(found?.data);
       const role = data?.role ?? asRecord(data?.user)?.role ?? found?.role;
       if (typeof role === 'string') state.userRole = role.toLowerCase();
@@ -328,34 +355,42 @@ export async function body(scope: ScreenScope): Promise<void> {
 
   const showArrival = () => dialogs.showCustomAlert(PICKUP_TEXTS.arrivedTitle, PICKUP_TEXTS.arrived, 'success');
 
-  /** Once per visit, on arrival: the ride read again, and the arrival told. */
+  /**
+   * Once per visit, on arrival: the ride read again, and the arrival told. A read that gets no
+   * answer (no reply, a server failure) is tried again while the screen runs, so the arrival is
+   * told once the network is back.
+   */
   async function fetchRideStatusFromBackend(): Promise<void> {
     const rideId = state.rideId;
     if (!accessToken() || !rideId) return;
-    try {
-      await roleReady;
-      const fromActiveRides = async () => rideOfActiveRides(okBody(await pickupCalls.activeRides()), rideId);
-      if (isDriver()) {
-        const ride = (await fromActiveRides()) ?? nestedRideOfStatus(okBody(await pickupCalls.rideStatus(rideId)));
-        if (!ride) return;
-        refreshShown(ride);
-        showArrival();
-        return;
-      }
-      const own = await pickupCalls.passengerRideStatus(rideId);
-      if (own?.ok) {
-        const ride = nestedRideOfStatus(okBody(own));
-        if (ride) refreshShown(ride);
-        showArrival();
-      } else if (own && (own.status === 401 || own.status === 403)) {
-        const ride = await fromActiveRides();
-        if (!ride) return;
-        refreshShown(ride);
-        showArrival();
-      }
-    } catch (err) {
-      console.warn(TAG, 'arrival refresh failed', messageForThrown(err));
-    }
+    await roleReady;
+    const fresh = { fresh: true };
+    const fromActiveRides = async () => rideOfActiveRides(answeredBody(await pickupCalls.activeRides(fresh)), rideId);
+    const arrived = (ride: Record<string, unknown> | null) => {
+      if (ride) refreshShown(ride);
+      showArrival();
+    };
+    await readPatiently(
+      scope,
+      async () => {
+        // Which endpoints hold the ride depends on the role: a role lookup that got no answer is asked again first.
+        if (!roleAnswered) await initUserRole();
+        if (!roleAnswered) throw new Error('The role is not known yet');
+        if (isDriver()) {
+          const listed = rideOfActiveRides(okBody(await pickupCalls.activeRides(fresh)), rideId);
+          const ride = listed ?? nestedRideOfStatus(answeredBody(await pickupCalls.rideStatus(rideId, fresh)));
+          if (ride) arrived(ride);
+          return;
+        }
+        const own = await pickupCalls.passengerRideStatus(rideId, fresh);
+        if (own?.ok) arrived(nestedRideOfStatus(answeredBody(own)));
+        else if (own && (own.status === 401 || own.status === 403)) {
+          const ride = await fromActiveRides();
+          if (ride) arrived(ride);
+        } else answeredBody(own);
+      },
+      { onFailure: (n) => console.warn(TAG, `arrival refresh failed (${n} in a row); trying again`) },
+    );
   }
 
   /* ---- the two-minute exchange ---- */
@@ -370,21 +405,26 @@ export async function body(scope: ScreenScope): Promise<void> {
     }
   }
 
+  /** The ride with the passenger's position; fails when neither read got an answer (no reply, server failures). */
   async function rideForExchange(rideId: string): Promise<Record<string, unknown> | null> {
     const status = await client.rideStatus(rideId);
     const fromStatus = status.ok ? nestedRideOfStatus(status.body) : null;
     if (fromStatus) return fromStatus;
     const active = await client.activeRides();
+    if (status.status >= 500 && active.status >= 500) throw new Error('The backend failed');
     return active.ok ? rideOfActiveRides(active.body, rideId) : null;
   }
 
   const exchangeRead = scope.latest();
+  /** A failed fetch is tried again with growing waits until it answers; the two-minute tick waits for it meanwhile. */
+  let exchangeRetrying = false;
 
   async function fetchPassengerLocationFromBackend(): Promise<void> {
     const rideId = state.rideId;
-    if (!rideId || !accessToken()) return;
+    if (!rideId || !accessToken() || exchangeRetrying) return;
+    exchangeRetrying = true;
     try {
-      const ride = await exchangeRead(rideForExchange(rideId));
+      const ride = await readPatiently(scope, () => exchangeRead(rideForExchange(rideId)));
       if (!ride) return;
       const passenger = extractCoordsFromRide(ride);
       if (passenger) passengerTarget = passenger;
@@ -392,8 +432,8 @@ export async function body(scope: ScreenScope): Promise<void> {
       if (dest) [state.destLat, state.destLng] = [dest.lat, dest.lng];
       // The arrival is tested against the new target without waiting for a new fix.
       if ((passenger || dest) && lastDriverPos) updateDriverPosition(lastDriverPos);
-    } catch {
-      /* the next tick tries again */
+    } finally {
+      exchangeRetrying = false;
     }
   }
 
@@ -468,6 +508,22 @@ export async function body(scope: ScreenScope): Promise<void> {
   const alertError = (title: string, message: string) => dialogs.showCustomAlert(title, message, 'error');
   const startFailed = (message: string) => alertError(PICKUP_TEXTS.errorTitle, `${PICKUP_TEXTS.startFailed}: ${message}`);
 
+  function tripStarted(rideId: string): void {
+    updateProgressTimeline(3);
+    dialogs.showCustomAlert(PICKUP_TEXTS.startedTitle, PICKUP_TEXTS.started, 'success');
+    scope.after(HANDOVER_MS, () => openScreen('driver-trip-route', { rideId }));
+  }
+
+  /** One read of the ride after a start that got no reply: whether its trip is under way. */
+  async function startTookEffect(rideId: string): Promise<boolean> {
+    try {
+      const status = await pickupCalls.rideStatus(rideId, { fresh: true });
+      return isTripUnderWay(status?.ok ? rideOfStatus(status.body) : null);
+    } catch {
+      return false;
+    }
+  }
+
   async function sendStart(rideId: string): Promise<void> {
     setStartBusy(true);
     try {
@@ -476,20 +532,26 @@ export async function body(scope: ScreenScope): Promise<void> {
         return;
       }
       console.info(START_TAG, 'starting the trip of ride', rideId);
-      const reply = await pickupCalls.startTrip(rideId);
+      let reply: Awaited<ReturnType<typeof pickupCalls.startTrip>>;
+      try {
+        reply = await pickupCalls.startTrip(rideId);
+      } catch (err) {
+        // No reply: the ride tells whether the start took effect before a retry is offered.
+        if (isUnanswered(err) && (await startTookEffect(rideId))) return tripStarted(rideId);
+        throw err;
+      }
       if (!reply) return;
       const answer = asRecord(reply.body) ?? {};
       if (reply.ok) {
-        // A body without `success` counts as a start.
+        // A body without `success` counts as a start (an already started trip is answered as one too).
         if (answer.success === false) {
+          if (ALREADY_STARTED_CODES.has(errorCode(answer) ?? '')) return tripStarted(rideId);
           startFailed(failureMessage(answer, reply, ['error.message', 'message'], PICKUP_TEXTS.startFailed));
           return;
         }
-        updateProgressTimeline(3);
-        dialogs.showCustomAlert(PICKUP_TEXTS.startedTitle, PICKUP_TEXTS.started, 'success');
-        scope.after(HANDOVER_MS, () => openScreen('driver-trip-route', { rideId }));
-        return;
+        return tripStarted(rideId);
       }
+      if (ALREADY_STARTED_CODES.has(errorCode(answer) ?? '')) return tripStarted(rideId);
       if (reply.status === 500) alertError(PICKUP_TEXTS.serverTitle, PICKUP_TEXTS.server);
       else if (reply.status === 404) {
         alertError(PICKUP_TEXTS.goneTitle, PICKUP_TEXTS.gone);
@@ -516,10 +578,16 @@ export async function body(scope: ScreenScope): Promise<void> {
   /* ---- the start, in order ---- */
 
   await fetchInitialRideData();
+  if (state.rideId && isTripUnderWay(loadedRide)) {
+    // The trip started already (a reload, or a start whose reply was lost): the trip screen takes over.
+    openScreen('driver-trip-route', { rideId: state.rideId }, { replace: true });
+    scope.dispose();
+    return;
+  }
   settlePickupLine();
   // The free-ride offer is asked for once the ride is known; its code loads then, not before the screen starts.
   void Promise.all([import('../free-ride-offer'), dialogsReady])
-    .then(([{ createFreeRideOffer }, loaded]) => createFreeRideOffer(state.rideId, loaded).checkAndShowFreeRideModal())
+    .then(([{ createFreeRideOffer }, loaded]) => createFreeRideOffer(state.rideId, loaded, scope).checkAndShowFreeRideModal())
     .catch((err) => console.warn(TAG, 'free-ride offer did not load', err));
   const demo = DEMO_ALLOWED && new URLSearchParams(location.search).get('demo') === '1';
   const geolocation = typeof navigator !== 'undefined' && navigator.geolocation ? navigator.geolocation : null;

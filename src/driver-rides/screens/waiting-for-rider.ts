@@ -12,6 +12,7 @@ import { accessToken } from '../../shell/tokens';
 import { asRecord } from '../../shell/values';
 import { driverRideStatus } from '../api';
 import { fareText } from '../fare-text';
+import { showPersonText } from '../../shell/person-text';
 
 export const STATUS_POLL_MS = 3_000;
 const TOAST_MS = 3_000;
@@ -47,7 +48,7 @@ export function body(scope: ScreenScope): void {
     notify(WAITING_NOTICES.noRide, 'error');
     return;
   }
-  byId('passenger-name').textContent = param('passengerName', 'Passenger');
+  showPersonText(byId('passenger-name'), param('passengerName', 'Passenger'));
   byId('ride-pickup').textContent = param('pickup', 'Pickup Location');
   byId('ride-dropoff').textContent = param('dropoff', 'Destination');
   byId('ride-fare').textContent = fareText(param('fare', '0'));

@@ -10,6 +10,7 @@ import { asRecord } from '../../shell/values';
 import { callScreenIds, chatScreenUrl, takeTokenFromAddress } from '../chat-session';
 import { openRealtimeSocket } from '../chat-socket';
 import { CONNECTION_FAILED, VoiceCallManager } from '../voice-call';
+import { showPersonText } from '../../shell/person-text';
 
 export const DECLINED_PAUSE_MS = 2000;
 
@@ -37,7 +38,7 @@ export async function body(scope: ScreenScope): Promise<void> {
   const mute = byId<HTMLButtonElement>('muteBtn');
   const speaker = byId<HTMLButtonElement>('speakerBtn');
   const setStatus = (text: string) => (statusLine.textContent = text);
-  byId('contactName').textContent = name;
+  showPersonText(byId('contactName'), name);
   byId<HTMLAnchorElement>('backToChat').href = chatUrl;
   setStatus(CALL_STATUS.calling);
 

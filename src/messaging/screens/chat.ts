@@ -4,13 +4,15 @@
  * right), sends on Enter, the send button or a quick reply, shows the other party typing, and
  * hands an incoming call to `incoming-call`. Its call button places a call from `calling`.
  */
-import { html, render } from 'lit-html';
+import { html, render, type TemplateResult } from 'lit-html';
 import { startScreen, type Cancel, type ScreenScope } from '../../shell/screen';
 import { openScreen } from '../../shell/navigation';
 import { session } from '../../shell/storage';
 import { ChatConnection, type NoticeColour } from '../chat-connection';
 import { ChatHistory, historyIdOf, messageFingerprint, type ChatMessage } from '../chat-history';
 import { PREVIOUS_PAGE_KEY, resolveChatContext, takeTokenFromAddress, tokenToHandOver } from '../chat-session';
+import { showPersonText } from '../../shell/person-text';
+import { personText } from '../../shell/values';
 
 export const SEND_PAUSE_MS = 500;
 
@@ -27,7 +29,7 @@ const timeOf = (timestamp: string) => {
 
 const bubble = (m: DrawnMessage) => html`<div class="chat-row ${m.own ? 'chat-row--own' : 'chat-row--theirs'}">
   <div class="chat-bubble ${m.own ? 'chat-bubble--own' : 'chat-bubble--theirs'}">
-    <p class="chat-bubble__text">${m.text}</p>
+    <p class="chat-bubble__text user-text" dir="auto">${personText(m.text)}</p>
     <p class="chat-bubble__meta"><span class="chat-bubble__time">${m.time}</span>${m.own
       ? html`<span class="chat-bubble__check" aria-label="Sent">✓</span>`
       : ''}</p>
@@ -45,7 +47,7 @@ export async function body(scope: ScreenScope): Promise<void> {
   const chat = resolveChatContext(new URLSearchParams(location.search), takeTokenFromAddress());
   const history = new ChatHistory(historyIdOf(chat));
 
-  byId('contactName').textContent = chat.contactName;
+  showPersonText(byId('contactName'), chat.contactName);
   byId('contactInitial').textContent = avatarLetter(chat.contactName);
   byId('chatSubtitle').textContent = chat.subtitle;
 
@@ -59,7 +61,7 @@ export async function body(scope: ScreenScope): Promise<void> {
   /* ---------------------------------------------------------------- the notice */
   let notice: HTMLElement | null = null;
   let noticeTimers: Cancel[] = [];
-  const notify = (text: string, colour: NoticeColour = 'blue', durationMs = 3000) => {
+  const notify = (text: string | TemplateResult, colour: NoticeColour = 'blue', durationMs = 3000) => {
     if (!notice) {
       notice = document.createElement('div');
       notice.id = 'chatNotice';
@@ -68,7 +70,7 @@ export async function body(scope: ScreenScope): Promise<void> {
     }
     const shown = notice;
     noticeTimers.forEach((cancel) => cancel());
-    shown.textContent = text;
+    render(text, shown);
     shown.dataset.colour = colour;
     shown.setAttribute('role', colour === 'red' ? 'alert' : 'status');
     noticeTimers = [scope.after(10, () => shown.classList.add('chat-notice--shown'))];

@@ -8,6 +8,7 @@ import { currentScreen, openScreen, pageNavigation } from '../../shell/navigatio
 import { callScreenIds, chatScreenUrl, previousChatPage, takeTokenFromAddress, tokenToHandOver } from '../chat-session';
 import { openRealtimeSocket } from '../chat-socket';
 import { VoiceCallManager } from '../voice-call';
+import { showPersonText } from '../../shell/person-text';
 
 const TAG = '[INCOMING-CALL]';
 export const AUTO_DECLINE_MS = 30_000;
@@ -55,7 +56,7 @@ export async function body(scope: ScreenScope): Promise<void> {
   const callerName = query.get('callerName') || 'Unknown Caller';
   const callId = query.get('callId') ?? '';
 
-  byId('callerName').textContent = callerName;
+  showPersonText(byId('callerName'), callerName);
   byId('callerRole').textContent = query.get('callerRole') === 'driver' ? 'Driver' : 'Passenger';
   byId('rideInfo').textContent = shortId(ids.rideId);
   byId('tripInfo').textContent = shortId(ids.tripId);

@@ -10,12 +10,13 @@ import { openScreen } from '../../shell/navigation';
 import { findAccessToken } from '../../shell/tokens';
 import { asRecord, asText } from '../../shell/values';
 import type { LatLng } from '../../geo/coords';
-import { rideContact } from '../../driver-rides/api';
-import { openAcceptedRideIfMarked, removeAcceptedRides } from '../../driver-rides/ride-marks';
+import { cancelRide, rideContact } from '../../shell/ride-calls';
+import { openAcceptedRideIfMarked, removeAcceptedRides } from '../../shell/ride-marks';
 import { storeChatSession } from '../../messaging/chat-session';
-import { cancelRide, passengerChatSession, type Reply } from '../api';
+import { passengerChatSession, type Reply } from '../api';
 import type { DriverMap } from '../driver-map';
-import { contactPhoneOf, dialPhone } from '../phone';
+import { contactPhoneOf, dialPhone } from '../../shell/phone';
+import { showPersonText } from '../../shell/person-text';
 
 export const DRIVER_MAP_DEFAULTS = {
   driverName: 'Driver',
@@ -128,7 +129,7 @@ export async function body(scope: ScreenScope): Promise<void> {
   const pickup: LatLng = { lat: query.lat, lng: query.lng };
   const alert = (message: string) => window.alert(message);
 
-  byId('driverName').textContent = query.driverName;
+  showPersonText(byId('driverName'), query.driverName);
   byId('routeText').textContent = query.route;
   byId('pickupText').textContent = query.pickup;
   byId('timeText').textContent = query.time;

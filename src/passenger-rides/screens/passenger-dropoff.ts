@@ -6,8 +6,8 @@
 import { startScreen, type ScreenScope } from '../../shell/screen';
 import { openScreen } from '../../shell/navigation';
 import { showFancyToast } from '../../shell/toast';
-import { dialFromContact } from '../contact-dial';
-import { DRIVER_PHONE_MISSING } from '../phone';
+import { dialFromContact } from '../../shell/contact-dial';
+import { DRIVER_PHONE_MISSING } from '../../shell/phone';
 
 export const DROPOFF_DEFAULTS = { dropoff: 'Victoria Island', driverName: 'Driver' } as const;
 export const TOAST_MS = 3_000;

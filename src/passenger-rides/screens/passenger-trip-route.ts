@@ -12,10 +12,10 @@ import { errorRecord } from '../../shell/api-types';
 import { openDialog, type DialogHandle } from '../../shell/dialog';
 import { openScreen } from '../../shell/navigation';
 import { local } from '../../shell/storage';
-import { asRecord, asText, nonEmptyText } from '../../shell/values';
+import { asRecord, asText, nonEmptyText, personText } from '../../shell/values';
 import { copyText } from '../../platform/clipboard';
 import { tripStatus, type Reply } from '../api';
-import { DRIVER_PHONE_MISSING, dialPhone } from '../phone';
+import { DRIVER_PHONE_MISSING, dialPhone } from '../../shell/phone';
 import { forgetTrackedRide, rideOfStatus } from '../ride-status';
 import { offerSafetyNotice } from '../safety-notice';
 import { alertSentTitle, raiseSos, SOS_REASONS, SOS_TEXTS } from '../sos';
@@ -111,7 +111,7 @@ export async function body(scope: ScreenScope): Promise<void> {
         <span class="trip-driver__check" aria-hidden="true">✓</span>
       </div>
       <div class="trip-driver__who">
-        <p id="driverName" class="driver-card__name">${shown?.name ?? LOADING}</p>
+        <p id="driverName" class="driver-card__name user-text" dir="auto">${personText(shown?.name ?? LOADING)}</p>
         <p id="driverTrips" class="trip-driver__trips">${shown ? `${shown.reviewsCount} trips` : '0 trips'}</p>
       </div>
       <button type="button" id="callDriverButton" class="trip-driver__call" aria-label="Call Driver" @click=${callDriver}>

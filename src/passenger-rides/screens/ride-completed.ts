@@ -1,15 +1,20 @@
 /**
  * `ride-completed`: the passenger's last screen of a ride. It sums the ride up from its query,
  * wipes this ride's chat traces, and takes a star rating with a comment and a dispute flag
- * before it sends the passenger home. It reads nothing of the ride from the backend.
+ * before it sends the passenger home. It reads the ride from the backend only after a rating
+ * that was not taken, to learn whether it was saved all the same (a lost reply on a bad network).
  */
 import { html, render } from 'lit-html';
 import { startScreen, type ScreenScope } from '../../shell/screen';
-import { errorRecord } from '../../shell/api-types';
+import { errorCode, errorRecord } from '../../shell/api-types';
 import { openScreen } from '../../shell/navigation';
 import { showColourNotice } from '../../shell/notices';
-import { rateRide } from '../api';
+import { accessToken } from '../../shell/tokens';
+import { rateRide, rideStatus } from '../api';
+import { rideOfStatusReply } from '../ride-status';
 import { wipeChatTraces } from '../../messaging/chat-session';
+import { isolated } from '../../shell/person-text';
+import { personText } from '../../shell/values';
 
 const TAG = '[RIDE-COMPLETED]';
 export const AFTER_RATING_MS = 1_500;
@@ -64,6 +69,21 @@ export function summaryFromQuery(search: string): RideSummary {
   };
 }
 
+/** Refusals that mean this passenger's rating of the ride is already saved. */
+const ALREADY_RATED_CODES = new Set(['ALREADY_RATED']);
+
+/** One read of the ride: whether a rating of it is saved. A failed read counts as not saved. */
+export async function rideIsRated(rideId: string): Promise<boolean> {
+  const token = accessToken();
+  if (!token) return false;
+  try {
+    const ride = rideOfStatusReply(await rideStatus(rideId, { token }));
+    return ride?.rated === true || (typeof ride?.rating === 'number' && ride.rating > 0);
+  } catch {
+    return false;
+  }
+}
+
 const summaryView = (summary: RideSummary) => html`
   <section class="summary-tile" aria-labelledby="fareTitle">
     <h2 id="fareTitle">Total Fare</h2>
@@ -85,7 +105,7 @@ const summaryView = (summary: RideSummary) => html`
     ${summary.photo
       ? html`<img id="driverAvatar" class="summary-avatar" src=${summary.photo} alt="" />`
       : html`<span id="driverAvatar" class="summary-avatar summary-avatar--initials" aria-hidden="true">${getInitials(summary.driverName)}</span>`}
-    <p id="driverNameText" class="summary-driver">${summary.driverName}</p>
+    <p id="driverNameText" class="summary-driver user-text" dir="auto">${personText(summary.driverName)}</p>
     <p class="summary-car">
       <span aria-hidden="true">🚗</span> <span id="carText">${summary.car}</span> <span aria-hidden="true">•</span>
       <span id="plateText">${summary.plate}</span>
@@ -127,7 +147,7 @@ export function body(scope: ScreenScope): void {
   wipeChatTraces(summary.rideId);
 
   render(summaryView(summary), byId('rideSummary'));
-  byId('rateQuestion').textContent = `How was your ride with ${summary.driverName}?`;
+  render(html`How was your ride with ${isolated(summary.driverName)}?`, byId('rateQuestion'));
   showConfetti(byId('confetti'));
 
   let rating = 5;
@@ -164,7 +184,12 @@ export function body(scope: ScreenScope): void {
     setSending(true);
     try {
       const result = await rateRide(summary.rideId, { rating, comment: comment.value.trim(), isDispute });
-      if (result?.success === true) {
+      // A rating already saved (a repeat, or a first try whose reply was lost) is a recorded rating.
+      const recorded =
+        result?.success === true ||
+        ALREADY_RATED_CODES.has(errorCode(result) ?? '') ||
+        (result === null && (await rideIsRated(summary.rideId)));
+      if (recorded) {
         if (isDispute) showColourNotice(RATING_NOTICES.dispute, 'neutral');
         else showColourNotice(RATING_NOTICES.thanks, 'green');
         scope.after(AFTER_RATING_MS, () => openScreen('search-ride'));

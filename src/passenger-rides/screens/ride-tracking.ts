@@ -3,7 +3,8 @@
  * ride's status is read at once and every 3 s, also while the page is hidden (the poll is the
  * screen's only news of the ride, and a hand-over must not wait for the passenger to look). The
  * screen shows the ride, puts a driver's counter-offer to the passenger, cancels on request, and
- * hands over to the trip screen, the rating or the search.
+ * hands over to the trip screen, the rating or the search. On a bad network it says so after three
+ * failed reads in a row and keeps reading; an answer whose reply was lost is read back from the ride.
  */
 import { html, nothing, render } from 'lit-html';
 import { startScreen, type Cancel, type ScreenScope } from '../../shell/screen';
@@ -14,14 +15,16 @@ import { openScreen, pageNavigation, screenUrl } from '../../shell/navigation';
 import { showColourNotice } from '../../shell/notices';
 import { createPageClient, RIDE_PERMISSION_NOTICE, tokenAfterGraceWait } from '../../shell/page-clients';
 import { local, session } from '../../shell/storage';
-import { asRecord, asText } from '../../shell/values';
-import { activeRideLookup, cancelRide as sendCancel, counterOfferCalls, rideStatus, type Reply } from '../api';
+import { asRecord, asText, personText } from '../../shell/values';
+import { activeRideLookup, counterOfferCalls, rideStatus, type Reply } from '../api';
+import { cancelRide as sendCancel } from '../../shell/ride-calls';
 import { acceptedRide, followOffer, NO_OFFER } from '../counter-offer';
-import { DRIVER_PHONE_MISSING, dialPhone } from '../phone';
+import { DRIVER_PHONE_MISSING, dialPhone } from '../../shell/phone';
 import { forgetTrackedRide, getRideId, hasTripStarted, isValidRideId, REDIRECTED_FROM_TRACKING_KEY, RIDE_ID_KEY, rideOfStatusReply } from '../ride-status';
 import { offerSafetyNotice } from '../safety-notice';
 import { controlsFor, driverCard, naira, negotiationOf, shownFare, statusRow, type Controls, type DriverCard, type Negotiation, type StatusRow } from '../tracking-display';
 import { contactOf, loadTimeRide, rideFromQuery, rideFromStatus, rideFromStorage, type DriverContact, type TrackedRide } from '../tracking-record';
+import { showPersonText } from '../../shell/person-text';
 
 export const POLL_MS = 3_000;
 export const MAX_ERRORS = 3;
@@ -109,7 +112,7 @@ export async function body(scope: ScreenScope): Promise<void> {
           : nothing}
         <span id="driverPlaceholder" class="driver-card__initials" aria-hidden="true" ?hidden=${photo.loaded}>${initials}</span>
       </div>
-      <p id="driverName" class="driver-card__name">${card.name}</p>
+      <p id="driverName" class="driver-card__name user-text" dir="auto">${personText(card.name)}</p>
       <dl class="driver-card__tiles">
         <div><dt>Vehicle</dt><dd id="carModel">${card.vehicle}</dd></div>
         <div><dt>Plate No</dt><dd id="plateNumber">${card.plate}</dd></div>
@@ -231,6 +234,8 @@ export async function body(scope: ScreenScope): Promise<void> {
   const latestStatus = scope.latest();
   let errorCount = 0;
   let errorNotified = false;
+  /** Shown while the status reads keep failing, so the passenger knows the screen is still trying. */
+  const connectionNotice = byId('connectionNotice');
   /** A hand-over or a final state: the poll has stopped and later replies change nothing. */
   let ended = false;
   let stopPoll: Cancel = () => undefined;
@@ -276,6 +281,7 @@ export async function body(scope: ScreenScope): Promise<void> {
 
   function applyStatus(data: Record<string, unknown>): void {
     errorCount = 0;
+    connectionNotice.hidden = true;
     ride = rideFromStatus(data, rideId);
     contact = contactOf(ride);
     known = true;
@@ -306,6 +312,7 @@ export async function body(scope: ScreenScope): Promise<void> {
 
   function failedPoll(): void {
     errorCount += 1;
+    if (errorCount >= MAX_ERRORS) connectionNotice.hidden = false;
     if (errorCount >= MAX_ERRORS && !errorNotified) {
       errorNotified = true;
       notify(TRACKING_NOTICES.unreachable, 'red');
@@ -349,7 +356,7 @@ export async function body(scope: ScreenScope): Promise<void> {
 
   function showCounterOfferPopup(amount: unknown): void {
     byId('counterOfferAmount').textContent = naira(amount);
-    byId('popupDriverName').textContent = asText(ride.driver?.name) || 'Driver Name';
+    showPersonText(byId('popupDriverName'), asText(ride.driver?.name) || 'Driver Name');
     const phoneLine = byId('popupDriverPhone');
     phoneLine.textContent = asText(ride.driver?.phone);
     phoneLine.hidden = !phoneLine.textContent;
@@ -365,20 +372,38 @@ export async function body(scope: ScreenScope): Promise<void> {
     else if (next.dialog === 'hide') hideCounterOfferPopup();
   }
 
+  /**
+   * One read of the ride after an approval that was not taken (its reply lost, or refused as done
+   * before): the ride's record when it shows the offer approved, else null.
+   */
+  async function approvalShown(): Promise<Record<string, unknown> | null> {
+    const token = await tokenAfterGraceWait('keep-flag');
+    if (!token) return null;
+    try {
+      const data = rideOfStatusReply(await rideStatus(rideId, { token, ownRefusals: OWN_REFUSALS }));
+      const approved = data && data.status !== 'cancelled' && (data.hasPassengerCounterOffer === true || data.status === 'in_progress');
+      return approved ? data : null;
+    } catch {
+      return null;
+    }
+  }
+
   async function acceptCounterOffer(): Promise<void> {
     if (answering) return;
     const amount = offer.price;
     setAnswering(true);
     try {
       const result = await answers.approve();
+      const backendShows = result?.success === true ? null : await approvalShown();
       hideCounterOfferPopup();
-      if (result?.success !== true) {
+      if (result?.success !== true && !backendShows) {
         notify(TRACKING_NOTICES.acceptFailed, 'red');
         return;
       }
       offer = { price: amount, answered: true };
       notify(TRACKING_NOTICES.approved, 'green');
-      showRide(acceptedRide(ride, amount));
+      if (backendShows && !ended) applyStatus(backendShows);
+      else showRide(acceptedRide(ride, amount));
     } finally {
       setAnswering(false);
     }

@@ -3,15 +3,16 @@
  * The reads are public (no token goes along, and no refusal leads to sign-in); the trip is read
  * again every 3 s until it has ended or the viewer stops.
  */
-import { html, render } from 'lit-html';
+import { html, render, type TemplateResult } from 'lit-html';
 import { startScreen, type Cancel, type ScreenScope } from '../../shell/screen';
 import { deferredStreetGeocoder } from '../../geo/deferred-geocoder';
 import { pageFix } from '../../geo/page-position';
 import { errorRecord } from '../../shell/api-types';
 import { openScreen } from '../../shell/navigation';
-import { asRecord, asText, nonEmptyText } from '../../shell/values';
+import { asRecord, asText, nonEmptyText, personText } from '../../shell/values';
 import { sharedTrip } from '../api';
 import { isFinalStatus, isUnderWay, progressOf, trackedPosition, type Progress } from '../shared-trip';
+import { isolated } from '../../shell/person-text';
 
 export const POLL_MS = 3_000;
 const PROMPT_FIX = { enableHighAccuracy: true, timeout: 10_000, maximumAge: 0 };
@@ -27,7 +28,7 @@ interface Shown {
   name: string;
   status: string;
   placeLabel: string;
-  place: string;
+  place: string | TemplateResult;
   dropoff: string;
   progress: Progress;
 }
@@ -49,7 +50,7 @@ const dashboardView = (shown: Shown, stop: () => void) => html`
     </div>
   </section>
   <section class="track-card track-details" aria-labelledby="passengerName">
-    <p id="passengerName" class="track-name">${shown.name}</p>
+    <p id="passengerName" class="track-name user-text" dir="auto">${personText(shown.name)}</p>
     <p class="track-status"><span class="track-live__dot" aria-hidden="true"></span><span id="tripStatus">${shown.status}</span></p>
     <dl class="track-places">
       <div><dt id="pickupLabel">${shown.placeLabel}</dt><dd id="pickupPlace">${shown.place}</dd></div>
@@ -106,11 +107,11 @@ export function body(scope: ScreenScope): void {
     };
     if (underWay) {
       const at = trackedPosition(view);
-      if (!at) shown.place = `${name} - Location unknown`;
+      if (!at) shown.place = html`${isolated(name)} - Location unknown`;
       else
         void reverseGeocode(at.lat, at.lng).then((label) => {
           if (mine !== updates || !shown || !scope.running) return;
-          shown.place = `${name} - ${label}`;
+          shown.place = html`${isolated(name)} - ${label}`;
           draw();
         });
     }

@@ -9,6 +9,7 @@ import { startScreen, type Cancel, type ScreenScope } from '../../shell/screen';
 import { openScreen } from '../../shell/navigation';
 import { routeListApi } from '../api';
 import { createRouteListClient } from '../route-list-client';
+import { loadRouteList, type RouteStatusFilter } from '../route-list';
 import type { ListedRoute } from '../route-record';
 import { CARD_CLASS, createRouteCard, DELETE_CLASS, showFigures, showLiveLabel, SWITCH_CLASS } from '../route-card';
 import { createLivePositionPolls } from '../route-position';
@@ -43,6 +44,15 @@ function emptyState() {
   </div>`;
 }
 
+/** The list could not be read: say so, rather than claim the driver has no routes. */
+export function loadErrorPanel(retry: () => unknown) {
+  return html`<div class="routes-empty routes-error" role="alert">
+    <span class="routes-empty__icon" aria-hidden="true">⚠️</span>
+    <h3>Failed to load routes</h3>
+    <button type="button" class="routes-empty__create" @click=${() => void retry()}>Try again</button>
+  </div>`;
+}
+
 export async function body(scope: ScreenScope): Promise<void> {
   const listArea = byId('routesList');
   const countLabel = byId('routeCount');
@@ -55,6 +65,9 @@ export async function body(scope: ScreenScope): Promise<void> {
   const metrics = import('../route-metrics');
   metrics.catch(() => undefined); // not stored offline: the chips keep their waiting mark
   let routes: ListedRoute[] = [];
+  let loadFailed = false;
+  // The screen offers no control for the filter; the list logic honours one all the same.
+  const statusFilter: RouteStatusFilter = 'all';
 
   const polls = createLivePositionPolls(scope, {
     routes: () => routes,
@@ -69,7 +82,8 @@ export async function body(scope: ScreenScope): Promise<void> {
     // A fresh holder each time: chips and live labels written into the old cards go with them.
     const holder = document.createElement('div');
     holder.className = 'routes-cards';
-    render(routes.length ? html`${routes.map((route, index) => createRouteCard(route, index))}` : emptyState(), holder);
+    const content = routes.length ? html`${routes.map((route, index) => createRouteCard(route, index))}` : loadFailed ? loadErrorPanel(fetchRoutes) : emptyState();
+    render(content, holder);
     listArea.replaceChildren(holder);
   }
 
@@ -77,12 +91,12 @@ export async function body(scope: ScreenScope): Promise<void> {
     if (countLabel) countLabel.textContent = `${routes.length} route${routes.length === 1 ? '' : 's'}`;
   }
 
-  /** `fetchRoutes`: a failed or refused read shows the empty state. */
+  /** `fetchRoutes`: a failed read shows the error panel, a refused one the empty state. */
   async function fetchRoutes(): Promise<void> {
-    const sent = await latestList(api.myRoutes());
-    if (!sent) return; // a newer read is under way
-    const data = sent.body?.success === true ? sent.body.data : null;
-    routes = Array.isArray(data?.routes) ? data.routes : [];
+    const load = await latestList(loadRouteList(api, statusFilter));
+    if (!load) return; // a newer read is under way
+    routes = load.routes;
+    loadFailed = load.failed;
     renderRoutes();
     if (routes.length) {
       const listedNow = routes;

@@ -4,6 +4,7 @@ import { setupDigitInputs } from '../../../src/account/code-boxes';
 import { api } from '../../../src/shell/api';
 import { body as verifyCode } from '../../../src/account/screens/verify-code';
 import { body as resetPassword } from '../../../src/account/screens/reset-password';
+import { body as changePassword } from '../../../src/account/screens/change-password';
 import { mountScreen } from '../../support/mount';
 import { useReplies } from '../../support/backend';
 import { fakePush } from '../../support/push-plugin';
@@ -92,6 +93,22 @@ describe('reset request helper', () => {
     [{ data: {} }, null],
   ])('reads the reset token from %j', (reply, token) => {
     expect(resetTokenOf(reply)).toBe(token);
+  });
+});
+
+describe('change-password', () => {
+  it.each([
+    ['a stored access token goes along', { accessToken: 'left-over' }, 'Bearer left-over'],
+    ['without one, no bearer', {}, null],
+  ])('asking for the code: %s', async (_case, local, bearer) => {
+    const backend = useReplies(json({ success: true, message: 'Reset code sent' }));
+    await mountScreen('change-password', changePassword, { local, shared: true });
+    (document.getElementById('email-input') as HTMLInputElement).value = 'ada.passenger@gmail.com';
+    (document.getElementById('email-form') as HTMLFormElement).requestSubmit();
+    await vi.waitFor(() => expect(backend.log).toHaveLength(1));
+    expect(backend.log[0].path).toBe('/api/v1/auth/send-reset-code');
+    expect(backend.log[0].headers.get('Authorization')).toBe(bearer);
+    expect(backend.log[0].body).toEqual({ email: 'ada.passenger@gmail.com' });
   });
 });
 

@@ -186,7 +186,7 @@ describe('lifetimes', () => {
   });
 
   it('removes every session, code, grant and counter once its time has passed', async () => {
-    const short = ['sessions', 'registrations', 'reset_codes', 'reset_grants', 'code_sends', 'sign_in_failures', 'outbox'];
+    const short = ['sessions', 'registrations', 'reset_codes', 'reset_grants', 'code_sends', 'sign_in_failures', 'outbox', 'wrong_guesses'];
     const rows = () => Object.fromEntries(short.map((t) => [t, backend.handle.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${t}`)!.n]));
 
     await backend.signIn(ADA.email, ADA.pin);

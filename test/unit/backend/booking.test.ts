@@ -69,7 +69,8 @@ describe('booking a seat', () => {
     expect((await backend.call('/api/v1/passenger/active-ride', { token: t.ada })).body.data.hasActiveRide).toBe(false);
   });
 
-  it('takes a free ride at fare 0, and is for passengers only', async () => {
+  it("takes a free ride of the passenger's promotion at fare 0, and is for passengers only", async () => {
+    await backend.call('/api/v1/promo/activate', { body: { promoCode: 'CHIOMAEATS', userId: 'usr_ada_obi' }, token: t.ada });
     expect((await bookRaw(bookingFor(route, { fare: 0 }))).body.data.status).toBe('awaiting');
     expect((await bookRaw(bookingFor(route), t.kemi)).body.error.code).toBe('ROLE_NOT_ALLOWED');
   });

@@ -2,6 +2,7 @@
 import { io as connectSocket, type Socket as ClientSocket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { addChatMessage, CHAT_HISTORY_CAP, chatHistory } from '../../../dev/backend/db/chat';
+import { SOCKETS_PER_TOKEN } from '../../../dev/backend/realtime/connection';
 import { ADA, KEMI, startTestBackend, TUNDE, type TestBackend } from './backend-client';
 
 let backend: TestBackend;
@@ -250,6 +251,39 @@ describe('chat', () => {
     expect(chatHistory(backend.handle.db, RIDE)).toHaveLength(20);
   });
 
+  it("counts one party's messages across all of its connections, and holds a few connections per token", async () => {
+    const tunde = await joinChat(TUNDE.email);
+    const token = await chatToken(ADA.email);
+    const clients = Array.from({ length: 20 }, () => new Client({ token }));
+    const handshakes = await Promise.all(clients.map((c) => c.connected().then(() => 'connected', (err) => err.data?.code)));
+    expect(handshakes.filter((h) => h === 'connected')).toHaveLength(SOCKETS_PER_TOKEN);
+    expect(new Set(handshakes.filter((h) => h !== 'connected'))).toEqual(new Set(['TOO_MANY_CONNECTIONS']));
+    const open = clients.filter((c) => c.socket.connected);
+    // A second token of the same passenger (another lifetime) shares the budget too.
+    const other = new Client({ token: await chatToken(ADA.email, RIDE, 3600) });
+    await other.connected();
+    for (const client of [...open, other]) client.emit('chat:join', ROOM);
+    await Promise.all([...open, other].map((c) => c.received('messages:init')));
+
+    // Twenty messages from each connection, all sent within a second.
+    const started = Date.now();
+    for (const client of [...open, other]) for (let i = 0; i < 20; i += 1) client.emit('chat:message:send', { ...ROOM, text: `m${i}` });
+    expect(Date.now() - started).toBeLessThan(1000);
+    // Every message is answered: delivered, or refused to its sender.
+    const refusals = () => [...open, other].flatMap((c) => c.all('error'));
+    for (const until = Date.now() + 5000; refusals().length < 120 - 20 && Date.now() < until; ) await settle();
+    await settle();
+    expect(new Set(refusals().map((e) => e.code))).toEqual(new Set(['RATE_LIMITED']));
+    expect(refusals()).toHaveLength(100);
+    expect(tunde.all('chat:message:new').filter((m) => m.senderId === ADA_ID)).toHaveLength(20);
+    expect(chatHistory(backend.handle.db, RIDE)).toHaveLength(20);
+
+    // A closed connection gives its place back.
+    open[0].socket.disconnect();
+    await settle();
+    await new Client({ token }).connected();
+  });
+
   it('keeps only the newest messages of a ride', () => {
     const { db } = backend.handle;
     for (let i = 1; i <= CHAT_HISTORY_CAP + 5; i += 1) {
@@ -285,6 +319,35 @@ async function placeCall() {
   const { callId } = await adaCall.received('call:ringing');
   return { adaCall, tundeChat, callId: callId as string };
 }
+
+describe('a ride that has ended', () => {
+  it.each(['declined', 'cancelled', 'canceled', 'completed', 'rejected', 'expired'])('has no chat once %s: no token, no connection, no join, message or call', async (status) => {
+    const ada = await joinChat(ADA.email);
+    const adaToken = await chatToken(ADA.email);
+    await backend.call('/__test/rides', { body: { email: ADA.email, ride: { id: RIDE, status, driverId: TUNDE_ID, tripId: 'trip_7' } } });
+
+    const tunde = await backend.signIn(TUNDE.email, TUNDE.pin);
+    const passenger = await backend.signIn(ADA.email, ADA.pin);
+    for (const reply of [
+      await backend.call(`/api/v1/rides/${RIDE}/chat-session`, { token: tunde.accessToken }),
+      await backend.call(`/api/v1/passenger/chat/trip_7/${RIDE}`, { token: passenger.accessToken }),
+    ]) {
+      expect(reply.status).toBe(409);
+      expect(reply.body.error).toEqual({ code: 'CHAT_CLOSED', message: 'This ride has ended, so its chat and calls are closed.' });
+      expect(reply.text).not.toContain('chatToken');
+    }
+    expect((await new Client({ token: adaToken }).refused()).data?.code).toBe('CHAT_CLOSED');
+
+    // A connection opened before the end can do nothing more.
+    for (const [event, payload] of [['chat:message:send', { ...ROOM, text: 'still there?' }], ['chat:join', ROOM], ['call:initiate', ROOM]] as const) {
+      ada.events.length = 0;
+      ada.emit(event, payload);
+      expect(await ada.received('error'), event).toMatchObject({ code: 'CHAT_CLOSED' });
+    }
+    expect(chatHistory(backend.handle.db, RIDE)).toEqual([]);
+    expect((await backend.call(`/__test/chat/calls?rideId=${RIDE}`)).body.data).toEqual([]);
+  });
+});
 
 describe('calls', () => {
   it('rings the other party with the caller stamped, connects both on acceptance, and relays signals by call id', async () => {

@@ -50,12 +50,12 @@ describe('answering a request', () => {
     expect((await requests(t.tunde)).bookings[0].passengerPhone).toBe('8035550100');
   });
 
-  it('answers a request already answered with a 2xx refusal whose message carries the code', async () => {
+  it('answers a request already answered with a 2xx refusal: the code in error.code, the message a sentence', async () => {
     const rideId = await book(backend, t.ada, route);
     await accept(rideId);
     for (const reply of [await accept(rideId), await counter(rideId, 2600), await decline(rideId)]) {
       expect(reply.status).toBe(200);
-      expect(reply.body).toMatchObject({ success: false, error: { code: 'INVALID_STATUS', message: expect.stringContaining('INVALID_STATUS') } });
+      expect(reply.body).toMatchObject({ success: false, message: 'This ride has already been answered.', error: { code: 'INVALID_STATUS', message: 'This ride has already been answered.' } });
     }
     expect(await seatsOf(backend, t.tunde, route.id)).toEqual({ seatsBooked: 1, seatsLeft: 1 });
   });
@@ -66,16 +66,20 @@ describe('answering a request', () => {
     const second = await book(backend, await signUpPassenger(backend), route);
     const replies = await Promise.all([accept(first), accept(second)]);
     expect(replies.map((r) => r.body.success).sort()).toEqual([false, true]);
-    expect(replies.find((r) => !r.body.success)!.body.error).toMatchObject({ code: 'NO_SEATS_LEFT', message: expect.stringContaining('NO_SEATS_LEFT') });
+    expect(replies.find((r) => !r.body.success)!.body.error).toMatchObject({ code: 'NO_SEATS_LEFT', message: 'This route has no seat left.' });
     expect(await seatsOf(backend, t.tunde, route.id)).toEqual({ seatsBooked: 1, seatsLeft: 0 });
   });
 
-  it("keeps the ride awaiting with the driver's counter-offer, and a new amount replaces it", async () => {
+  it("keeps the ride awaiting with the driver's counter-offer, which stands until the passenger answers it", async () => {
     const rideId = await book(backend, t.ada, route);
     expect((await counter(rideId, 2600)).body.data.status).toBe('awaiting');
     expect(await rideStatus(backend, t.ada, rideId)).toMatchObject({ status: 'awaiting', hasDriverCounterOffer: true, driverCounterOffer: 2600, fare: 1500, lastCounterOfferBy: 'driver' });
-    await counter(rideId, 2800);
-    expect((await rideStatus(backend, t.ada, rideId)).driverCounterOffer).toBe(2800);
+    for (const second of [counter(rideId, 9_999_999), backend.call(`/api/v1/driver/rides/${rideId}/approve`, { body: { price: 2800 }, token: t.tunde })]) {
+      const reply = await second;
+      expect(reply.status).toBe(409);
+      expect(reply.body).toMatchObject({ success: false, error: { code: 'COUNTER_PENDING' } });
+    }
+    expect((await rideStatus(backend, t.ada, rideId)).driverCounterOffer).toBe(2600);
     expect(await seatsOf(backend, t.tunde, route.id)).toEqual({ seatsBooked: 0, seatsLeft: 2 });
   });
 
@@ -99,11 +103,11 @@ describe('answering a request', () => {
   });
 
   it('holds back an unverified driver with a 2xx refusal naming VERIFICATION_REQUIRED', async () => {
-    const seeded = await backend.call('/__test/routes', { body: { email: EMAILS.sade, route: ROUTE_BODIES['within-state'] } });
+    const seeded = await backend.call('/__test/routes', { body: { email: EMAILS.sade, route: ROUTE_BODIES['within-state'], status: 'active' } });
     const rideId = await book(backend, t.ada, seeded.body.data);
     const reply = await accept(rideId, {}, t.sade);
     expect(reply.status).toBe(200);
-    expect(reply.body).toMatchObject({ success: false, error: { code: 'VERIFICATION_REQUIRED', message: expect.stringContaining('VERIFICATION_REQUIRED') } });
+    expect(reply.body).toMatchObject({ success: false, error: { code: 'VERIFICATION_REQUIRED', message: expect.stringMatching(/^Your account is pending verification\./) } });
     expect((await rideStatus(backend, t.ada, rideId)).status).toBe('awaiting');
   });
 });

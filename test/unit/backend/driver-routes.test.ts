@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ADA, KEMI, ROUTE_BODIES, SADE, startTestBackend, TUNDE, type TestBackend } from './backend-client';
-import { publishRoute } from './ride-flow';
+import { goOnline, publishRoute } from './ride-flow';
 
 let backend: TestBackend;
 let tunde: string;
@@ -87,7 +87,13 @@ describe("the driver's routes", () => {
 
   it('lets anyone signed in read a route passengers can find; another driver cannot change or delete it', async () => {
     const route = await publish(tunde);
-    expect((await backend.call(`/api/v1/routes/${route.id}`, { token: ada })).body.data.route.id).toBe(route.id);
+    // Published, not yet online: passengers cannot find it.
+    expect((await backend.call(`/api/v1/routes/${route.id}`, { token: ada })).status).toBe(404);
+    await goOnline(backend, tunde, route.id);
+    await backend.call('/__test/positions', { body: { email: 'tunde.driver@gmail.com', latitude: 6.6018, longitude: 3.3515 } });
+    // The passenger gets the driver's position to about 100 m, the driver the exact one.
+    expect((await backend.call(`/api/v1/routes/${route.id}`, { token: ada })).body.data.route).toMatchObject({ id: route.id, driverLat: 6.602, driverLng: 3.352 });
+    expect((await backend.call(`/api/v1/routes/${route.id}`, { token: tunde })).body.data.route).toMatchObject({ driverLat: 6.6018, driverLng: 3.3515 });
     for (const [method, path, body] of [
       ['PATCH', `/api/v1/routes/${route.id}`, { distanceKm: 1, durationMin: 1 }],
       ['DELETE', `/api/v1/routes/${route.id}`, {}],

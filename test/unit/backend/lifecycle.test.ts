@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from './backend-client';
-import { bookingFor, postEmpty, publishRoute, rideStatus, seatsOf, signInAll, signUpPassenger } from './ride-flow';
+import { bookingFor, goOnline, postEmpty, publishRoute, rideStatus, seatsOf, signInAll, signUpPassenger } from './ride-flow';
 
 let backend: TestBackend;
 
@@ -15,9 +15,13 @@ describe('a ride from publishing to rating, through the HTTP API', () => {
     const t = await signInAll(backend);
     const stranger = await signUpPassenger(backend);
 
-    // The driver publishes; the passenger finds the route.
+    // The driver publishes and takes the route online; only then does the passenger find it.
     const route = await publishRoute(backend, t.tunde);
-    const found = (await backend.call('/api/v1/routes/search?from=Ikeja%2C+Lagos&to=Lekki&transport=car&filter=all&limit=50&includeDriverLocation=true', { token: t.ada })).body.data.routes;
+    const searchAsAda = async () =>
+      (await backend.call('/api/v1/routes/search?from=Ikeja%2C+Lagos&to=Lekki&transport=car&filter=all&limit=50&includeDriverLocation=true', { token: t.ada })).body.data.routes;
+    expect(await searchAsAda()).toEqual([]);
+    await goOnline(backend, t.tunde, route.id);
+    const found = await searchAsAda();
     expect(found.map((r: any) => r.id)).toEqual([route.id]);
     expect(found[0].seatsLeft).toBe(2);
 
@@ -88,10 +92,14 @@ describe('a ride from publishing to rating, through the HTTP API', () => {
       ['car-check', 'Ride completed', 'Ikeja City Mall → Lekki Phase 1 with Ada Obi', 2000],
     ]);
 
-    // The passenger rates once, and the driver's average takes it.
-    const rate = () => backend.call(`/api/v1/passenger/rides/${rideId}/rate`, { body: { rating: 1, comment: ' Late ', isDispute: true }, token: t.ada });
-    expect((await rate()).body).toMatchObject({ success: true, message: 'Your dispute has been logged for review.' });
-    expect((await rate()).body).toMatchObject({ success: false, error: { code: 'ALREADY_RATED' } });
+    // The passenger rates once, and the driver's average takes it; a rating sent again is answered
+    // as done with the rating saved (also when it says something else), and counts once.
+    const rate = (rating = 1) => backend.call(`/api/v1/passenger/rides/${rideId}/rate`, { body: { rating, comment: ' Late ', isDispute: true }, token: t.ada });
+    const rated = (await rate()).body;
+    expect(rated).toMatchObject({ success: true, message: 'Your dispute has been logged for review.', data: { rideId, rating: 1, isDispute: true } });
+    for (const again of [await rate(), await rate(5)]) {
+      expect(again.body).toEqual({ ...rated, data: { ...rated.data, alreadyDone: true } });
+    }
     const driver = (await backend.call('/api/v1/profile', { token: t.tunde })).body.data;
     expect(driver).toMatchObject({ reviewCount: 127, rating: 4.77 });
     expect((await backend.call('/api/v1/driver/stats', { token: t.tunde })).body.data).toMatchObject({ completedRides: 1, totalEarnings: 2000 });

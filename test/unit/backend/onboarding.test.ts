@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ADA, KEMI, SADE, startTestBackend, TUNDE, type TestBackend } from './backend-client';
+import { request as httpRequest } from 'node:http';
+import { ADA, KEMI, rawCall, SADE, startTestBackend, TUNDE, type TestBackend } from './backend-client';
 
 let backend: TestBackend;
 
@@ -172,5 +173,89 @@ describe('onboarding upload', () => {
     const { body, type } = await multipart([['email', ADA.email]]);
     const reply = await backend.call('/api/v1/auth/send-reset-code', { method: 'POST', body, headers: { 'Content-Type': type } });
     expect(reply.status).toBe(415);
+  });
+});
+
+describe('onboarding limits', () => {
+  const MB = 1024 * 1024;
+  const big = (size: number) => jpeg(size);
+
+  it.each<[string, Part[], number, string]>([
+    ['four vehicle photos of 3.5 MB (14 MB in all)', formParts({ files: { carPhotos: [big(3.5 * MB), big(3.5 * MB), big(3.5 * MB), big(3.5 * MB)] } }), 413, 'PAYLOAD_TOO_LARGE'],
+    ['seven photos of 1.5 MB (10.5 MB in all)', formParts({
+      files: { licenseFront: [big(1.5 * MB)], licenseBack: [big(1.5 * MB)], livePhoto: [big(1.5 * MB)], carPhotos: [big(1.5 * MB), big(1.5 * MB), big(1.5 * MB), big(1.5 * MB)] },
+    }), 201, ''],
+    ['eleven photos of 1 MB, the extra vehicle photos read past', formParts({ files: { carPhotos: Array.from({ length: 8 }, () => big(MB)) } }), 400, 'VALIDATION_ERROR'],
+  ])('answers a form of %s before holding more than the form has room for', async (_case, parts, status, code) => {
+    const reply = await submit(await backend.tokenOf(SADE), parts);
+    expect(reply.status).toBe(status);
+    if (code) expect(reply.body.error.code).toBe(code);
+    if (status === 413) expect(reply.body.message).toBe('The form is too large: the photos together may be at most 12 MB.');
+    if (status === 400) expect(reply.body.errors).toEqual({ carPhotos: ['Send at most 4 vehicle photos.'] });
+  });
+
+  it('refuses a form that does not declare its length, without reading it', async () => {
+    const { body, type } = await multipart(formParts());
+    const reply = await rawCall(`${backend.handle.url}/api/v1/driver/onboarding`, {
+      method: 'POST', body, headers: { 'Content-Type': type, 'Transfer-Encoding': 'chunked', Authorization: `Bearer ${await backend.tokenOf(SADE)}` },
+    });
+    expect(reply.status).toBe(411);
+    expect(reply.body).toMatchObject({ success: false, error: { code: 'LENGTH_REQUIRED' } });
+    expect(submissionsOf('usr_sade_okafor')).toHaveLength(1);
+  });
+
+  it('shares one budget among the forms being read: a form past it waits its turn with a 503, taken once the others end', async () => {
+    const token = await backend.tokenOf(SADE);
+    const { body, type } = await multipart(formParts());
+    const incomplete = formParts({ texts: { carColor: null } });
+    const url = new URL(`${backend.handle.url}/api/v1/driver/onboarding`);
+    // Four forms of the largest size, still arriving.
+    const slow = Array.from({ length: 4 }, () => {
+      const req = httpRequest({
+        host: url.hostname, port: url.port, path: url.pathname, method: 'POST',
+        headers: { 'Content-Type': type, 'Content-Length': String(12 * MB), Authorization: `Bearer ${token}` },
+      });
+      req.on('error', () => {});
+      req.write(body.subarray(0, 1024));
+      return req;
+    });
+    const until = async (status: number) => {
+      for (let i = 0; i < 100; i += 1) {
+        const probe = await submit(token, incomplete);
+        if (probe.status === status) return probe;
+        await new Promise((r) => setTimeout(r, 30));
+      }
+      throw new Error(`no ${status} in time`);
+    };
+    const busy = await until(503);
+    expect(busy.body).toMatchObject({ success: false, error: { code: 'UPLOADS_BUSY', retryAfterSeconds: 5 } });
+    expect(busy.headers.get('retry-after')).toBe('5');
+    expect((await submit(token, formParts())).status).toBe(503);
+
+    for (const req of slow) req.destroy();
+    await until(400);
+    expect((await submit(token, formParts())).status).toBe(201);
+  });
+
+  it.each<[string, (token: string) => Promise<number>, number]>([
+    ['a sixth form', (token) => submit(token, formParts()).then((r) => r.status), 429],
+    ['a retry of the fifth with its Idempotency-Key', (token) => submit(token, formParts(), { 'Idempotency-Key': 'form-4' }).then((r) => r.status), 201],
+    ['a form from another driver', async () => submit(await backend.tokenOf(TUNDE), formParts()).then((r) => r.status), 201],
+    ['a form once the first of the five is a day old', async () => {
+      await backend.passTime(24 * 3600_000 - 5 * 60_000 + 1000);
+      return (await submit(await backend.tokenOf(SADE), formParts())).status;
+    }, 201],
+  ])('takes five forms a day from one account; after five a minute apart: %s', async (_case, attempt, status) => {
+    const token = await backend.tokenOf(SADE);
+    for (let i = 0; i < 5; i += 1) {
+      expect((await submit(token, formParts(), { 'Idempotency-Key': `form-${i}` })).status).toBe(201);
+      await backend.passTime(60_000);
+    }
+    const sixth = await submit(token, formParts());
+    expect(sixth.status).toBe(429);
+    expect(sixth.body).toMatchObject({ success: false, error: { code: 'TOO_MANY_SUBMISSIONS', retryAfterSeconds: expect.any(Number) } });
+    expect(sixth.body.message).toBe('You have handed in your documents 5 times today. Please try again in 24 hours.');
+    expect(Number(sixth.headers.get('retry-after'))).toBeGreaterThan(23 * 3600);
+    expect(await attempt(token)).toBe(status);
   });
 });

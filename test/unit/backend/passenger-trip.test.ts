@@ -27,13 +27,17 @@ const liveTracking = async (token = t.ada) => backend.call(`/api/v1/passenger/ri
 const driverAt = (latitude: number, longitude: number) => backend.call('/api/v1/driver/location/update', { body: { latitude, longitude, locationEnabled: true }, token: t.tunde });
 
 describe("the passenger's position", () => {
-  it('is taken for the own ride only, and the live tracking gives both parties their positions while the ride is open', async () => {
+  it('is taken for the own ride only, and the live tracking gives both parties exact positions from the acceptance until the ride ends', async () => {
     const body = { rideId, latitude: 6.59, longitude: 3.36, accuracy: 15, timestamp: new Date().toISOString() };
     expect((await tripLocation(body)).body.success).toBe(true);
     expect((await tripLocation({ ...body, rideId: 'ride_someone_else' })).status).toBe(404);
     expect((await tripLocation({ ...body, latitude: 0, longitude: 0 })).status).toBe(400);
     await driverAt(6.6018, 3.3515);
 
+    // Before the driver's answer: the driver to about 100 m, the passenger's position to the passenger alone.
+    expect((await liveTracking()).body.data).toMatchObject({ driver: { latitude: 6.602, longitude: 3.352 }, passenger: { latitude: 6.59, longitude: 3.36 } });
+    expect((await liveTracking(t.tunde)).body.data.passenger).toBeNull();
+    await accept();
     const live = (await liveTracking()).body.data;
     expect(live).toMatchObject({ driver: { latitude: 6.6018, longitude: 3.3515, lastUpdate: expect.any(String) }, passenger: { latitude: 6.59, longitude: 3.36 } });
     expect((await liveTracking(t.tunde)).body.data.passenger.latitude).toBe(6.59);
@@ -58,6 +62,18 @@ describe("the passenger's position", () => {
   });
 });
 
+describe("the driver's position on the ride's status", () => {
+  it('is given to about 100 m before the driver takes the ride, exactly once taken, and not after it ends', async () => {
+    await backend.call('/api/v1/driver/location/update', { body: { latitude: 6.6018, longitude: 3.3515, locationEnabled: true }, token: t.tunde });
+    const driverLocation = async () => (await backend.call(`/api/v1/rides/${rideId}/status`, { token: t.ada })).body.data.driver.location;
+    expect(await driverLocation()).toMatchObject({ lat: 6.602, lng: 3.352 });
+    await accept();
+    expect(await driverLocation()).toMatchObject({ lat: 6.6018, lng: 3.3515 });
+    await postEmpty(backend, `/api/v1/rides/${rideId}/cancel`, t.ada);
+    expect(await driverLocation()).toBeNull();
+  });
+});
+
 describe('SOS', () => {
   const sos = (body: Record<string, unknown>, token = t.ada) => backend.call('/api/v1/sos', { body, token });
 
@@ -71,6 +87,29 @@ describe('SOS', () => {
       { reason: 'robbery', rideId: null },
     ]);
     expect((await sos({ reason: 'bored' })).body.error.field).toBe('reason');
+  });
+
+  it('takes three alerts a minute per ride and caller, each answered with its id; beyond them a 429 that names the wait', async () => {
+    const outcomes: Array<[string, number, string]> = [];
+    const raise = async (label: string, body: Record<string, unknown>, token = t.ada) => {
+      const reply = await sos({ reason: 'accident', ...body }, token);
+      outcomes.push([label, reply.status, reply.body.data?.emergencyId ? 'id' : reply.body.error.code]);
+    };
+    for (let i = 1; i <= 4; i += 1) await raise(`ride ${i}`, { rideId });
+    await raise('no ride', { rideId: null });
+    await raise('the driver on the ride', { rideId }, t.tunde);
+    await backend.passTime(61_000);
+    await raise('a minute later', { rideId });
+    expect(outcomes).toEqual([
+      ['ride 1', 200, 'id'], ['ride 2', 200, 'id'], ['ride 3', 200, 'id'], ['ride 4', 429, 'SOS_LIMIT'],
+      ['no ride', 200, 'id'], ['the driver on the ride', 200, 'id'], ['a minute later', 200, 'id'],
+    ]);
+    await sos({ reason: 'accident', rideId });
+    await sos({ reason: 'accident', rideId });
+    const refused = await sos({ reason: 'accident', rideId });
+    expect(refused.body.error).toEqual({ code: 'SOS_LIMIT', message: 'Your emergency alerts have been received. Please wait a minute before sending another.', retryAfterSeconds: 60 });
+    // Ada's 3 + 3 and the driver's one: no refused alert is kept.
+    expect(backend.handle.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM sos_alerts WHERE ride_id = ?', rideId)!.n).toBe(7);
   });
 });
 
@@ -96,6 +135,30 @@ describe('trip sharing', () => {
       passengerName: 'Ada Obi', tripStatus: 'started', pickupLocation: 'Ikeja City Mall', dropoffLocation: 'Lekki Phase 1', passengerLocation: { latitude: 6.55, longitude: 3.4 },
     });
     expect(shared.text).not.toContain('8035550100');
+  });
+
+  it('gives positions only while the trip is under way', async () => {
+    const code = (await generate()).body.data.trackingCode;
+    await backend.call('/api/v1/passenger/trip-location', { body: { rideId, latitude: 6.55, longitude: 3.4 }, token: t.ada });
+    await backend.call('/api/v1/driver/location/update', { body: { latitude: 6.6018, longitude: 3.3515, locationEnabled: true }, token: t.tunde });
+    const seen: Array<[string, unknown, unknown]> = [];
+    const look = async () => {
+      const data = (await view(code)).body.data;
+      seen.push([data.tripStatus, data.passengerLocation, data.driverLocation]);
+    };
+    await look();
+    await accept();
+    await look();
+    const tripId = (await postEmpty(backend, `/api/v1/rides/${rideId}/start`, t.tunde)).body.data.tripId;
+    await look();
+    await backend.call(`/api/v1/driver/trips/${tripId}/passengers/${rideId}/dropoff`, { body: {}, token: t.tunde });
+    await look();
+    expect(seen).toEqual([
+      ['pending', null, null],
+      ['accepted', null, null],
+      ['started', { latitude: 6.55, longitude: 3.4 }, { latitude: 6.6018, longitude: 3.3515 }],
+      ['completed', null, null],
+    ]);
   });
 
   it('answers the final status for a day after the ride ends, then the same error as an unknown code', async () => {

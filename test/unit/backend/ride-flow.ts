@@ -21,11 +21,19 @@ export async function publishRoute(backend: TestBackend, token: string, body: Re
   return reply.body.data.route as Record<string, any>;
 }
 
-/** A reset backend with the demo accounts signed in and a route of the verified driver published. */
+/** Takes a route online from the route list (the driver's wallet holds the activation minimum). */
+export async function goOnline(backend: TestBackend, token: string, routeId: string) {
+  const reply = await postEmpty(backend, `/api/v1/routes/${encodeURIComponent(routeId)}/activate`, token);
+  expect(reply.body.success, JSON.stringify(reply.body)).toBe(true);
+  return reply.body.data.route as Record<string, any>;
+}
+
+/** A reset backend with the demo accounts signed in and a route of the verified driver published and online. */
 export async function freshRoute(backend: TestBackend, body: Record<string, unknown> = ROUTE_BODIES['within-state']) {
   await backend.call('/__test/reset', { body: {} });
   const t = await signInAll(backend);
-  return { t, route: await publishRoute(backend, t.tunde, body) };
+  const published = await publishRoute(backend, t.tunde, body);
+  return { t, route: await goOnline(backend, t.tunde, published.id) };
 }
 
 /** The booking body of the approval screen for a route. */

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ADA, KEMI, ROUTE_BODIES, startTestBackend, TUNDE, type TestBackend } from './backend-client';
+import { ADA, KEMI, ROUTE_BODIES, SADE, startTestBackend, TUNDE, type TestBackend } from './backend-client';
 
 let backend: TestBackend;
 let ada: string;
@@ -14,8 +14,9 @@ beforeEach(async () => {
   ada = await backend.tokenOf(ADA);
 });
 
-async function seedRoute(email: string, route: Record<string, unknown> = ROUTE_BODIES['within-state'], status?: string) {
-  const reply = await backend.call('/__test/routes', { body: { email, route, ...(status ? { status } : {}) } });
+/** A driver's route, online unless another status is asked for (taking one online takes the driver's others offline). */
+async function seedRoute(email: string, route: Record<string, unknown> = ROUTE_BODIES['within-state'], status = 'active') {
+  const reply = await backend.call('/__test/routes', { body: { email, route, status } });
   expect(reply.status, JSON.stringify(reply.body)).toBe(200);
   return reply.body.data as Record<string, any>;
 }
@@ -34,9 +35,10 @@ describe('route search', () => {
       id: route.id, routeId: route.id, driverId: 'usr_tunde_bakare', driver_id: 'usr_tunde_bakare', name: 'Tunde Bakare', price: 1500, fare: 1500,
       seatsLeft: 2, seatsAvailable: 2, seatsBooked: 0, startLocation: 'Ikeja City Mall, Lagos', endLocation: 'Lekki Phase 1, Lagos',
       carModel: 'Toyota Corolla', tripType: 'within-state', routeType: 'within-state', transitStates: [],
-      latestCoordinate: { lat: 6.6018, lng: 3.3515, isStale: false }, driverLat: 6.6018, driverLng: 3.3515, driverLatitude: 6.6018,
-      driverLocation: { latitude: 6.6018, longitude: 3.3515 }, currentLat: 6.6018, currentLng: 3.3515,
-      driver: { id: 'usr_tunde_bakare', name: 'Tunde Bakare', rating: 4.8, reviewsCount: 126, car: { model: 'Toyota Corolla', plateNumber: 'LAG-452-KJ', color: 'Silver' }, location: { lat: 6.6018 } },
+      // The passenger has no ride with this driver: the position to about 100 m, in every name.
+      latestCoordinate: { lat: 6.602, lng: 3.352, isStale: false }, driverLat: 6.602, driverLng: 3.352, driverLatitude: 6.602,
+      driverLocation: { latitude: 6.602, longitude: 3.352 }, currentLat: 6.602, currentLng: 3.352,
+      driver: { id: 'usr_tunde_bakare', name: 'Tunde Bakare', rating: 4.8, reviewsCount: 126, car: { model: 'Toyota Corolla', plateNumber: 'LAG-452-KJ', color: 'Silver' }, location: { lat: 6.602, lng: 3.352 } },
     });
     expect(result.distance).toBeCloseTo(10.5, 0);
     expect(result.driver.phone).toBeNull();
@@ -58,10 +60,12 @@ describe('route search', () => {
     }
   });
 
-  it('gives interstate routes with their states, and only bookable routes of other drivers', async () => {
+  it('gives interstate routes with their states, and only online routes of other drivers with a seat left', async () => {
     const interstate = await seedRoute(KEMI.email, ROUTE_BODIES['state-to-state']);
     await seedRoute(KEMI.email, ROUTE_BODIES['within-state'], 'inactive');
-    const full = await seedRoute(KEMI.email);
+    // Published and never taken online (its activation refused for an empty wallet, say).
+    await seedRoute(KEMI.email, ROUTE_BODIES['within-state'], 'pending');
+    const full = await seedRoute(SADE.email);
     await backend.call('/__test/routes/seats', { body: { routeId: full.id, seatsAvailable: 0 } });
     const routes = (await search('limit=50')).body.data.routes;
     expect(routes.map((r: any) => r.id)).toEqual([interstate.id]);
@@ -73,7 +77,7 @@ describe('route search', () => {
   it('puts the nearest driver first, caps the list at the limit, and gives no position it does not know', async () => {
     const far = await seedRoute(TUNDE.email);
     const near = await seedRoute(KEMI.email);
-    const unplaced = await seedRoute(TUNDE.email);
+    const unplaced = await seedRoute(SADE.email);
     await place(TUNDE.email, 6.6018, 3.3515);
     await place(KEMI.email, 6.5095, 3.3711);
     const ordered = (await search('passengerLat=6.5&passengerLng=3.37')).body.data.routes.map((r: any) => r.id);
@@ -112,11 +116,13 @@ describe('route search', () => {
 });
 
 describe("a route's offer", () => {
-  it("gives the driver's offer for a bookable route and not-found for one taken offline", async () => {
+  it("gives the driver's offer for an online route and not-found for one taken offline or never taken online", async () => {
     const route = await seedRoute(TUNDE.email, ROUTE_BODIES['state-to-state']);
     const offer = (await backend.call(`/api/v1/routes/${route.id}/offer`, { token: ada })).body.data;
     expect(offer).toMatchObject({ routeId: route.id, driverId: 'usr_tunde_bakare', driverName: 'Tunde Bakare', driverOffer: 8000, pickupLocation: '12 Allen Avenue, Ikeja, Lagos', dropoffLocation: 'Ibadan, Oyo', transitStates: ['Ogun'] });
-    const offline = await seedRoute(TUNDE.email, ROUTE_BODIES['within-state'], 'inactive');
-    expect((await backend.call(`/api/v1/routes/${offline.id}/offer`, { token: ada })).status).toBe(404);
+    for (const status of ['inactive', 'pending']) {
+      const offline = await seedRoute(TUNDE.email, ROUTE_BODIES['within-state'], status);
+      expect((await backend.call(`/api/v1/routes/${offline.id}/offer`, { token: ada })).status, status).toBe(404);
+    }
   });
 });

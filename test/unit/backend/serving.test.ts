@@ -57,8 +57,13 @@ describe('serving the built app', () => {
     expect(reply.text).toContain(content);
   });
 
-  it('serves pages uncached', async () => {
-    expect((await backend.call('/index.html')).headers.get('cache-control')).toBe('no-store');
+  it('serves pages revalidated, never "no-store", so browsers may keep them in the back-forward cache', async () => {
+    const first = await backend.call('/index.html');
+    expect(first.headers.get('cache-control')).toBe('no-cache');
+    const etag = first.headers.get('etag');
+    expect(etag).toBeTruthy();
+    const again = await backend.call('/index.html', { headers: { 'If-None-Match': etag! } });
+    expect(again.status).toBe(304);
   });
 
   it.each(['/../secret.txt', '/..%2fsecret.txt', '/assets/..%2f..%2fsecret.txt', '/%2e%2e/secret.txt', '/index.html%00.js', '/nothing.html'])(
@@ -73,7 +78,7 @@ describe('serving the built app', () => {
   it('serves settings.js from the settings option with "<" escaped, else the built file', async () => {
     const reply = await backend.call('/settings.js');
     expect(reply.headers.get('content-type')).toContain('javascript');
-    expect(reply.headers.get('cache-control')).toBe('no-store');
+    expect(reply.headers.get('cache-control')).toBe('no-cache');
     expect(reply.text).toMatch(/^window\.VELMORA_SETTINGS = Object\.assign\(\{\}, window\.VELMORA_SETTINGS, \{/);
     expect(reply.text).not.toContain('</script>');
     const sandbox: { window: { VELMORA_SETTINGS?: Record<string, unknown> } } = { window: { VELMORA_SETTINGS: { kept: 1 } } };

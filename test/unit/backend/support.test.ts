@@ -144,6 +144,53 @@ describe('complaints', () => {
     expect((await backend.call('/api/v1/complaints', { token: await backend.tokenOf(ADA), body: complaint({ rideId: 'ride_ada' }) })).status).toBe(201);
   });
 
+  describe('the daily quota of recordings per account', () => {
+    const MB = 1024 * 1024;
+    const webmOf = (size: number) => Buffer.concat([WEBM, Buffer.alloc(size - WEBM.length, 9)]);
+    const send = (token: string, bytes: Buffer | null) =>
+      backend.call('/api/v1/complaints', {
+        token, body: bytes ? complaint({ complaintFormat: 'audio', description: '', audio: recording(bytes) }) : complaint(),
+      });
+    const storedBytes = (userId: string) => complaintsOf(userId).reduce((sum, c) => sum + (c.audio?.length ?? 0), 0);
+
+    it('stores at most 20 MB of ten 7 MB recordings, refusing the rest with a 429 that names the wait', async () => {
+      const token = await backend.tokenOf(ADA);
+      const statuses: number[] = [];
+      let refused;
+      for (let i = 0; i < 10; i += 1) {
+        const reply = await send(token, webmOf(7 * MB));
+        statuses.push(reply.status);
+        if (reply.status !== 201) refused = reply;
+      }
+      expect(statuses.slice(0, 2)).toEqual([201, 201]);
+      expect(statuses.slice(2).every((s) => s === 429)).toBe(true);
+      expect(storedBytes('usr_ada_obi')).toBeLessThanOrEqual(20 * MB);
+      expect(refused!.body).toMatchObject({ success: false, error: { code: 'RECORDING_QUOTA_REACHED', retryAfterSeconds: expect.any(Number) } });
+      expect(refused!.body.message).toBe('Your recordings of today have reached 20 MB. Please try again in 24 hours, or type your complaint instead.');
+      expect(Number(refused!.headers.get('retry-after'))).toBeGreaterThan(23 * 3600);
+    }, 30_000);
+
+    it.each<[string, (token: string) => Promise<number>, number]>([
+      ['a sixth small recording the same day', (token) => send(token, webmOf(1000)).then((r) => r.status), 429],
+      ['a typed complaint the same day', (token) => send(token, null).then((r) => r.status), 201],
+      ['a recording from another account', async () => send(await backend.tokenOf(TUNDE), webmOf(1000)).then((r) => r.status), 201],
+      ['a recording once the first of the five is a day old', async () => {
+        await backend.passTime(24 * 3600_000 - 5 * 60_000 + 1000);
+        return (await send(await backend.tokenOf(ADA), webmOf(1000))).status;
+      }, 201],
+    ])('after five recordings a minute apart: %s', async (_case, attempt, status) => {
+      const token = await backend.tokenOf(ADA);
+      for (let i = 0; i < 5; i += 1) {
+        expect((await send(token, webmOf(1000))).status).toBe(201);
+        await backend.passTime(60_000);
+      }
+      const sixth = await send(token, webmOf(1000));
+      expect(sixth.status).toBe(429);
+      expect(sixth.body.message).toBe('You have sent 5 recorded complaints today. Please try again in 24 hours, or type your complaint instead.');
+      expect(await attempt(token)).toBe(status);
+    });
+  });
+
   it('answers a body over 10 MB with a 413 and one without a token with a 401', async () => {
     const huge = Buffer.alloc(8 * 1024 * 1024, 1);
     const tooLarge = await backend.call('/api/v1/complaints', { token: await backend.tokenOf(ADA), body: complaint({ complaintFormat: 'audio', audio: recording(huge) }) });

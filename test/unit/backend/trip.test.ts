@@ -65,13 +65,50 @@ describe('the pickup', () => {
     await accept();
     expect((await start(rideId, t.kemi)).status).toBe(404);
     expect((await start(rideId, t.ada)).body.error.code).toBe('ROLE_NOT_ALLOWED');
-    await start();
-    expect((await start()).body).toMatchObject({ success: false, error: { code: 'INVALID_STATUS' } });
+    const first = (await start()).body;
+    // Sent again (its reply lost), the start is answered as done with the same trip; no second trip.
+    const again = await start();
+    expect(again.status).toBe(200);
+    expect(again.body).toMatchObject({ success: true, message: 'Trip started', data: { rideId, status: 'in_progress', startTrip: true, tripId: first.data.tripId, alreadyDone: true } });
+    expect(Object.keys(again.body.data).sort()).toEqual([...Object.keys(first.data), 'alreadyDone'].sort());
+    expect((await start(rideId, t.kemi)).status).toBe(404);
     expect((await postEmpty(backend, `/api/v1/rides/${rideId}/cancel`, t.ada)).body.error.code).toBe('INVALID_STATUS');
+  });
+
+  it('after the drop-off, a start is refused again: the ride is no longer one to start', async () => {
+    await accept();
+    const tripId = (await start()).body.data.tripId;
+    await dropoff(tripId, rideId);
+    const late = await start();
+    expect(late.body).toMatchObject({ success: false, message: 'This ride cannot be started: it is not accepted, or its trip has already started.', error: { code: 'INVALID_STATUS' } });
   });
 });
 
 describe('the trip', () => {
+  it("answers one trip's requests in the request list's shape, finished ones only when asked, and only to its driver", async () => {
+    await accept();
+    const other = await secondBooking();
+    const tripId = (await start()).body.data.tripId;
+    await start(other);
+    await dropoff(tripId, rideId);
+    const requests = (query: string, token = t.tunde) => backend.call(`/api/v1/driver/trips/${tripId}/requests${query}`, { token });
+
+    const all = (await requests('?includeCompleted=true')).body;
+    expect(all).toMatchObject({ success: true, data: { tripId, total: 2 } });
+    expect(all.data.bookings.map((b: any) => [b.id ?? b.rideId, b.status])).toEqual([[rideId, 'completed'], [other, 'in_progress']]);
+    expect(all.data.requests).toEqual(all.data.bookings);
+    const open = (await requests('')).body.data;
+    expect(open.bookings.map((b: any) => b.status)).toEqual(['in_progress']);
+
+    for (const [path, token] of [[`/api/v1/driver/trips/${tripId}/requests?includeCompleted=true`, t.kemi], ['/api/v1/driver/trips/trip_999/requests?includeCompleted=true', t.tunde], ['/api/v1/driver/trips/nonsense/requests', t.tunde]]) {
+      const refused = await backend.call(path, { token });
+      expect([refused.status, refused.body.error?.code]).toEqual([404, 'TRIP_NOT_FOUND']);
+    }
+    expect((await requests('?includeCompleted=yes')).status).toBe(400);
+    expect((await backend.call(`/api/v1/driver/trips/${tripId}/requests`)).status).toBe(401);
+    expect((await requests('', t.ada)).body.error?.code).toBe('ROLE_NOT_ALLOWED');
+  });
+
   it('carries every booking started on the route, lists them by ride or trip id, and completes with the last drop-off', async () => {
     await accept();
     const other = await secondBooking();
@@ -123,9 +160,11 @@ describe('free rides', () => {
     await accept();
     expect((await use()).body).toMatchObject({ success: true, data: { remainingFreeRides: 1 } });
     expect((await rideStatus(backend, t.tunde, rideId)).freeRideUsed).toBe(true);
+    // Sent again (its reply lost), it is answered as done: the ride is free, no second free ride spent.
     const again = await use();
-    expect(again.status).toBe(400);
-    expect(again.body.error.code).toBe('ALREADY_USED');
+    expect(again.status).toBe(200);
+    expect(again.body).toMatchObject({ success: true, data: { rideId, state: 'activated', remainingFreeRides: 1, alreadyDone: true } });
+    expect((await get('/api/v1/driver/free-rides')).data.freeRides).toBe(1);
 
     await backend.call('/__test/free-rides', { body: { email: EMAILS.tunde, count: 0 } });
     const other = await secondBooking();
@@ -148,7 +187,8 @@ describe("the driver's position uploads", () => {
   it("keeps the driver's own position, refuses a made-up one, and hides it once sharing stops", async () => {
     const update = (body: Record<string, unknown>) => backend.call('/api/v1/driver/location/update', { body, token: t.tunde });
     expect((await update({ latitude: 6.6018, longitude: 3.3515, locationEnabled: true, accuracy: 12 })).body.data.currentLocation).toBe('Ikeja, Lagos');
-    expect((await get('/api/v1/routes/search?limit=50', t.ada)).data.routes[0].driverLat).toBe(6.6018);
+    // A search result gives it to about 100 m.
+    expect((await get('/api/v1/routes/search?limit=50', t.ada)).data.routes[0].driverLat).toBe(6.602);
     expect((await update({ latitude: 0, longitude: 0, locationEnabled: true })).status).toBe(400);
     expect((await update({ locationEnabled: true })).body.error.field).toBe('latitude');
     await update({ locationEnabled: false });

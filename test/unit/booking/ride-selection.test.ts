@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { body } from '../../../src/booking/screens/ride-selection';
+import { body, hideTripTypeBadge } from '../../../src/booking/screens/ride-selection';
 import { byId, flush, mountScreen } from '../../support/mount';
 import { reply, useScriptedBackend } from '../../support/backend';
 
@@ -94,7 +94,7 @@ describe('ride selection', () => {
 
     expect(document.querySelector('.booking-popup')).toBeNull();
     expect(opened()).toEqual([
-      'ride-approval.html?routeId=r2&driverId=drv_r2&pickupLocation=Lagos&dropoffLocation=Oyo&fare=0&originalFare=2500&promoApplied=true&promoType=free&driverName=Driver%20r2&transitStates=%5B%22Ogun%22%2C%22Oyo%22%5D',
+      'ride-approval.html?routeId=r2&driverId=drv_r2&pickupLocation=Lagos&dropoffLocation=Oyo&fare=0&originalFare=2500&promoApplied=true&promoType=free&driverName=Driver+r2&transitStates=%5B%22Ogun%22%2C%22Oyo%22%5D',
     ]);
     expect(JSON.parse(localStorage.getItem('pendingRideDetails')!)).toMatchObject({
       id: 'r2', pickupLocation: 'Lagos', dropoffLocation: 'Oyo', fare: '0', originalFare: '2500', promoApplied: true, promoType: 'free', transitStates: ['Ogun', 'Oyo'],
@@ -102,6 +102,30 @@ describe('ride selection', () => {
     expect(localStorage.getItem('pendingRideRouteId')).toBe('r2');
     // The free ride is used only by a booking that succeeds.
     expect(localStorage.getItem('freeRidesLeft')).toBe('1');
+  });
+
+  it('two places in one state are "Within the State", and the hand-over encodes the places as a form does', async () => {
+    const { cards, click, opened } = await open([route('r1', { startLocation: 'Allen Avenue, Ikeja, Lagos' })]);
+    cards()[0].click();
+    expect([byId('tripTypeTitle').textContent, byId('tripTypeSubtitle').textContent]).toEqual(['Within the State', 'Local trip within your state']);
+    click('Brimwell Now');
+    const popup = document.querySelector('.booking-popup')!;
+    expect(popup.querySelector('.trip-details')?.textContent).toContain('Within the State');
+    expect(popup.querySelector('.trip-details')?.textContent).not.toContain('State to State');
+    expect([...popup.querySelectorAll('.state-chip')].map((c) => c.textContent)).toEqual(['Lagos']);
+    click('Confirm Booking');
+    expect(opened()[0]).toBe(
+      'ride-approval.html?routeId=r1&driverId=drv_r1&pickupLocation=Allen+Avenue%2C+Ikeja%2C+Lagos&dropoffLocation=Lekki%2C+Lagos&fare=2500&originalFare=2500&driverName=Driver+r1',
+    );
+  });
+
+  it('hiding the trip-type badge lasts until the next choice', async () => {
+    const { cards } = await open([route('r1'), route('r2', { startLocation: 'Lagos', endLocation: 'Oyo' })]);
+    cards()[0].click();
+    hideTripTypeBadge();
+    expect(byId('tripTypeBadge').hidden).toBe(true);
+    cards()[1].click();
+    expect([byId('tripTypeBadge').hidden, byId('tripTypeTitle').textContent]).toEqual([false, 'State to State Traveling']);
   });
 
   it('without a tap this visit, uses the choice stored by an earlier one', async () => {

@@ -1,17 +1,22 @@
 import { describe, expect, it } from 'vitest';
-import { findName, keywordTripKind, NIGERIAN_STATES, ROUTE_STATES, routeKind, SELECTION_KEYWORDS, statesAlongRoute, titleCase } from '../../../src/booking/trip-type';
+import { findName, keywordTripKind, NIGERIAN_STATES, ROUTE_STATES, routeKind, routeTripKind, statesAlongRoute, titleCase } from '../../../src/booking/trip-type';
+import { SEARCH_KEYWORDS } from '../../../src/booking/search-trip-type';
 
-const selection = (start: string, end: string, transit: unknown = []) => keywordTripKind(start, end, { keywords: SELECTION_KEYWORDS, transitStates: transit });
+const selection = (start: string, end: string, transit: unknown = []) => routeTripKind(start, end, transit);
 const selectionStates = (start: string, end: string, transit: unknown = []) => statesAlongRoute(start, end, transit, { states: NIGERIAN_STATES, titleForm: 'lower-rest' });
 const approvalStates = (start: string, end: string, transit: unknown = []) => statesAlongRoute(start, end, transit, { states: ROUTE_STATES, titleForm: 'keep-rest' });
 
 describe('trip type on ride selection', () => {
   it.each([
-    ['Ikeja, Lagos', 'Lekki, Lagos', [], 'interstate', ['Lagos']],
+    ['Ikeja, Lagos', 'Lekki, Lagos', [], 'city', ['Lagos']],
     ['Lagos', 'Lagos', [], 'city', ['Lagos']],
     ['Ikeja', 'Yaba', [], 'city', []],
     ['Lagos', 'Oyo', ['ogun state'], 'interstate', ['Lagos', 'Ogun', 'Oyo']],
-    ['Lekki Gardens Estate', 'Ajah', [], 'interstate', []],
+    ['Lagos', 'Oyo', [], 'interstate', ['Lagos', 'Oyo']],
+    ['Ikeja, Lagos, Nigeria', 'Ibadan, Oyo State', [], 'interstate', ['Lagos', 'Oyo']],
+    ['Ikeja, Lagos', 'Lomé, Togo', [], 'interstate', ['Lagos']],
+    ['Lekki Gardens Estate', 'Ajah', [], 'city', []],
+    ['Ikeja, Lagos', 'National Theatre', [], 'city', ['Lagos']],
     ['Ikeja', 'Ibadan', ['ijebu ode', 'Ijebu Ode', '', 42], 'interstate', ['Ijebu Ode']],
   ])('%s to %s via %j is %s with the states %j', (start, end, transit, kind, states) => {
     expect(selection(start, end, transit)).toBe(kind);
@@ -36,9 +41,10 @@ describe('trip type on ride selection', () => {
     expect(titleCase('ijebu ODE', 'keep-rest')).toBe('Ijebu ODE');
   });
 
-  it('gives "all" for a missing place only where asked', () => {
-    expect(keywordTripKind('', 'Lagos', { keywords: SELECTION_KEYWORDS, emptyIsAll: true })).toBe('all');
-    expect(keywordTripKind('', 'Lagos', { keywords: SELECTION_KEYWORDS })).toBe('interstate');
+  it('the keyword rule: a keyword inside a word counts, and a missing place gives "all" only where asked', () => {
+    expect(keywordTripKind('Lekki Gardens Estate', 'Ajah', { keywords: SEARCH_KEYWORDS })).toBe('interstate');
+    expect(keywordTripKind('', 'Lagos', { keywords: SEARCH_KEYWORDS, emptyIsAll: true })).toBe('all');
+    expect(keywordTripKind('', 'Lagos', { keywords: SEARCH_KEYWORDS })).toBe('interstate');
   });
 });
 

@@ -170,6 +170,13 @@ describe('agent details', () => {
     expect(document.body.textContent).toContain('Referral Activated');
   });
 
+  it('the status card is headed "Activation Status" above "Referral Activated"', async () => {
+    await open(details({ name: 'Kola' }));
+    const card = document.querySelector<HTMLElement>('section[aria-labelledby="statusTitle"]');
+    const lines = [...(card?.querySelectorAll('h2, h3, p') ?? [])].map((node) => node.textContent?.trim());
+    expect(lines).toEqual(['Activation Status', 'Referral Activated', 'Your agent referral code has been successfully activated']);
+  });
+
   it('a dialog opened before the reply shows "Contact Support", then the number once it arrives', async () => {
     const slow = later();
     const { screen } = await open(slow.answer);

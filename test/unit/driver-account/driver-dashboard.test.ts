@@ -231,7 +231,7 @@ describe('the bottom bar while loading', () => {
 });
 
 describe('the recent bookings', () => {
-  it('fills after the critical data with three of five, and again once when the section comes into view', async () => {
+  it('fills after the critical data with three of five; the section coming into view draws from that one read', async () => {
     const five = ['r1', 'r2', 'r3', 'r4', 'r5'].map((id) => booking(id));
     const { backend, screen } = await open({ [REQUESTS]: envelope({ requests: five }) });
     expect(sections.observers[0].options).toEqual({ root: null, rootMargin: '50px', threshold: 0.1 });
@@ -242,8 +242,7 @@ describe('the recent bookings', () => {
     sections.reveal('recentBookingsContainer');
     sections.reveal('recentBookingsContainer');
     await vi.advanceTimersByTimeAsync(0);
-    // The section's read, then the fill's own.
-    expect(backend.calls('/api/v1/driver/ride-requests')).toHaveLength(3);
+    expect(backend.calls('/api/v1/driver/ride-requests')).toHaveLength(1);
     expect(sections.watched()).toEqual(['recentActivitiesContainer']);
     expect(cards()).toHaveLength(3);
     expect(tap(cards()[1])).toBe(true);
@@ -281,18 +280,18 @@ describe('the recent bookings', () => {
     expect([cards[1].querySelector('.card-avatar')?.textContent, read(cards[1], 'fare'), read(cards[1], 'time')]).toEqual(['U', '₦0', 'Recent']);
   });
 
-  it('keeps the section\'s list when the fill\'s own read gives none', async () => {
-    const { backend } = await open();
-    // The first answer went to the fill after the critical data.
-    backend.script({ [REQUESTS]: [envelope({ requests: [] }), envelope({ requests: [booking('r9')] }), reply(500, { success: false })] });
+  it('asks again when the section comes into view after the first read failed', async () => {
+    const { backend } = await open({ [REQUESTS]: [reply(500, { success: false }), envelope({ requests: [booking('r9')] })] });
+    expect(text('recentBookingsContainer')).toBe('No ride requests.');
     sections.reveal('recentBookingsContainer');
     await vi.advanceTimersByTimeAsync(0);
+    expect(backend.calls('/api/v1/driver/ride-requests')).toHaveLength(2);
     expect(Array.from(document.querySelectorAll('.summary-card')).map((c) => c.getAttribute('data-ride-id'))).toEqual(['r9']);
   });
 });
 
 describe('the recent activities', () => {
-  it('loads 2 s after opening and when the section comes into view, three rows and the link to all of them', async () => {
+  it('loads 2 s after opening, three rows and the link to all of them; the section coming into view draws that read again', async () => {
     const four = [
       activity('Top-up', { amount: 5000 }),
       activity('Withdrawal', { icon: 'money-minus', amount: -2000 }),
@@ -310,7 +309,8 @@ describe('the recent activities', () => {
     expect(link('View All Activities').getAttribute('href')).toBe('driver-activities.html');
     sections.reveal('recentActivitiesContainer');
     await vi.advanceTimersByTimeAsync(0);
-    expect(backend.calls('/api/v1/driver/activities')).toHaveLength(2);
+    expect(backend.calls('/api/v1/driver/activities')).toHaveLength(1);
+    expect(document.querySelectorAll('.activity-row')).toHaveLength(3);
   });
 
   it.each([

@@ -178,7 +178,7 @@ describe('the loan application', () => {
     expect(byId('confirmModal').hidden).toBe(!accepted);
     expect(backend.log.map((c) => c.path)).toEqual(['/api/v1/driver/profile']);
     if (!accepted) return;
-    expect([text('confirmTitle'), text('confirmText')]).toEqual(['Application Submitted!', 'Loan applications are not yet sent for review from the app.']);
+    expect([text('confirmTitle'), text('confirmText')]).toEqual(['Application Not Yet Sent', 'Loan applications are not yet sent for review from the app.']);
     byId('confirmOk').click();
     expect(screen.opened()).toEqual(['driver-loan-progress.html']);
     expect(localStorage.length).toBe(1); // the token it was opened with, nothing more

@@ -37,6 +37,16 @@ describe('a refused counter-offer', () => {
   });
 
   it.each([
+    ['INVALID_STATUS', 'This ride has already been answered.', '⚠️ This ride has already been processed. Refreshing page...', 3000],
+    ['VERIFICATION_REQUIRED', 'Your account is pending verification.', '⚠️ Your account is pending verification. You cannot accept/decline yet.', undefined],
+    ['RIDE_NOT_FOUND', 'Ride not found', '❌ Ride request not found. Refreshing page...', 3000],
+    // A code without a notice of its own: the sentence is shown as it is, without the code.
+    ['NO_SEATS_LEFT', 'This route has no seat left.', '❌ This route has no seat left.', undefined],
+  ])('a reply coded %s with the sentence %j shows %j', (code, text, message, reloadAfterMs) => {
+    expect(counterRefusalNotice(text, code)).toEqual(reloadAfterMs ? { message, reloadAfterMs } : { message });
+  });
+
+  it.each([
     [{ error: { message: 'from error' }, message: 'top' }, 'from error'],
     [{ error: { code: 'X' }, message: 'top' }, 'top'],
     [{ error: { message: '' }, message: '' }, 'Unknown error'],

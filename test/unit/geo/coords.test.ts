@@ -7,8 +7,8 @@ import {
   isValidCoord,
   NEAR_ZERO_RULE,
   parseLatLng,
-  parseLatLngFromRoute,
 } from '../../../src/geo/coords';
+import { parseLatLngFromRoute } from '../../../src/geo/route-coords';
 import { extractCoordinatePair } from '../../../src/geo/coordinate-pair';
 
 describe('isValidCoord', () => {

@@ -1,12 +1,14 @@
 /**
- * The map facade's page globals on the pages that carry the module: published by the page's
- * shared scripts, and the facade's failure panels reached through `initializeGoogleMap`, each
- * with a Retry that reloads the page.
+ * The map facade's page globals on the pages that carry the module: published by the module's
+ * page script, which the build puts on those pages, and the facade's failure panels reached
+ * through `initializeGoogleMap`, each with a Retry that reloads the page.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountScreen } from '../../support/mount';
 import { resetMapsKeyCache } from '../../../src/geo/maps-key';
 import { resetMapsScriptLoader } from '../../../src/geo/maps-script';
+import { publishMapsModule } from '../../../src/geo/maps-module';
+import { commonHeadBlock } from '../../../src/shell/page-block';
 import type { ScreenName } from '../../../src/shell/screen-table';
 
 const MAP_PAGES: ScreenName[] = ['my-routes', 'ride-selection', 'ride-accepted', 'search-ride', 'passenger-trip-route'];
@@ -22,8 +24,12 @@ async function refuseEveryScript(): Promise<void> {
   }
 }
 
-/** The page with the shared scripts of its row, and a host for a map. */
+const MAPS_SCRIPT = '<script type="module" src="/src/geo/maps-module.ts"></script>';
+
+/** The page with the shared scripts of its row and the maps module's page script, and a host for a map. */
 async function openPage(screen: ScreenName) {
+  expect(commonHeadBlock(screen)).toContain(MAPS_SCRIPT);
+  publishMapsModule();
   const page = await mountScreen(screen, () => undefined, { shared: true });
   const host = document.createElement('div');
   host.id = 'e2e-map-host';
@@ -45,8 +51,8 @@ afterEach(() => {
 });
 
 describe.each(MAP_PAGES)('the maps globals on %s', (screen) => {
-  it('are published as the page starts', async () => {
-    expect(window.initializeGoogleMap).toBeUndefined();
+  it('are published by the page script the page carries', async () => {
+    for (const name of MAPS_GLOBALS) delete window[name];
     await openPage(screen);
     for (const name of MAPS_GLOBALS) expect(typeof window[name], name).toBe('function');
   });
@@ -89,7 +95,6 @@ describe.each(MAP_PAGES)('the maps globals on %s', (screen) => {
   });
 });
 
-it('a page without the module has none of its globals', async () => {
-  await mountScreen('ride-tracking', () => undefined, { shared: true });
-  for (const name of MAPS_GLOBALS) expect(window[name], name).toBeUndefined();
+it('a page without the module does not carry its script', () => {
+  for (const screen of ['ride-tracking', 'fetch-rides', 'ride-approval'] as ScreenName[]) expect(commonHeadBlock(screen)).not.toContain(MAPS_SCRIPT);
 });

@@ -4,6 +4,8 @@ import {
   computeDistanceDuration,
   DISTANCE_CACHE_KEY,
   getCachedDistanceDuration,
+  getGoogleMapsRoute,
+  getGoogleMapsRouteData,
   getOSMRouteData,
   getOSRMRoute,
   RouteDataError,
@@ -209,5 +211,85 @@ describe('the pickup screen route', () => {
   ])('gives null on %s', async (_name, reply) => {
     fetchMock.mockImplementation(reply as never);
     expect(await getOSRMRoute(6.6, 3.35, 6.5, 3.37)).toBeNull();
+  });
+});
+
+describe('the ride selection route data', () => {
+  const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status });
+  const here = async () => ({ coords: { latitude: 6.6018, longitude: 3.3515 } });
+  const apiKey = async () => 'browser-key';
+  let fetchMock: ReturnType<typeof vi.fn>;
+  let geocode: () => Response | Promise<Response>;
+
+  beforeEach(() => {
+    window.VELMORA_SETTINGS = { geocodingServiceUrl: 'https://geocode.test/' };
+    geocode = () => json({ status: 'OK', results: [{ geometry: { location: { lat: 6.5095, lng: 3.3711 } } }, { geometry: { location: { lat: 1, lng: 1 } } }] });
+    fetchMock = vi.fn(async () => geocode());
+    vi.stubGlobal('fetch', fetchMock);
+  });
+
+  it('geocodes the end with the maps key and gives the straight line at 40 km/h', async () => {
+    const data = await getGoogleMapsRouteData('ignored start text', 'Yaba, Lagos', { position: here, apiKey });
+    expect(data).toEqual({ startLat: 6.6018, startLng: 3.3515, endLat: 6.5095, endLng: 3.3711, distance: 10.5, duration: 16 });
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    const [url, init] = fetchMock.mock.calls[0];
+    expect(String(url)).toBe('https://geocode.test/maps/api/geocode/json?address=Yaba%2C%20Lagos&key=browser-key');
+    expect(init.method).toBe('GET');
+    expect(new Headers(init.headers).has('Authorization')).toBe(false);
+  });
+
+  it('keeps the 15-minute floor for an end at the start', async () => {
+    geocode = () => json({ results: [{ geometry: { location: { lat: 6.6018, lng: 3.3515 } } }] });
+    expect(await getGoogleMapsRouteData('', 'Ikeja', { position: here, apiKey })).toMatchObject({ distance: 0, duration: 15 });
+  });
+
+  it.each([
+    ['finds nothing', () => json({ status: 'ZERO_RESULTS', results: [] })],
+    ['refuses the key', () => json({ status: 'REQUEST_DENIED', error_message: 'The provided API key is invalid.' }, 200)],
+    ['answers HTML', () => new Response('<html></html>', { status: 502 })],
+    ['cannot be reached', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('fails with the drop-off reason, never a made-up end, when the geocoder %s', async (_name, reply) => {
+    geocode = reply;
+    await expect(getGoogleMapsRouteData('', 'Atlantis', { position: here, apiKey })).rejects.toMatchObject({ reason: 'dropoff' });
+  });
+
+  it('fails with the location reason without a device position, asking nothing', async () => {
+    const refused = () => Promise.reject({ code: 1, message: 'denied' });
+    await expect(getGoogleMapsRouteData('', 'Yaba', { position: refused as never, apiKey })).rejects.toBeInstanceOf(RouteDataError);
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+});
+
+describe('the trip screen straight route', () => {
+  it('is shaped like a routed one: a two-point line, metres, seconds at 40 km/h, one leg of one step', () => {
+    const route = getGoogleMapsRoute(6.6018, 3.3515, '6.5095', '3.3711')!;
+    const line = { type: 'LineString', coordinates: [[3.3515, 6.6018], [3.3711, 6.5095]] };
+    expect(route.geometry).toEqual(line);
+    expect(route.distance).toBeGreaterThan(10_400);
+    expect(route.distance).toBeLessThan(10_600);
+    expect(route.duration).toBeCloseTo(route.distance / (40_000 / 3600), 6);
+    expect(route.legs).toEqual([
+      {
+        distance: route.distance,
+        duration: route.duration,
+        steps: [
+          {
+            geometry: line,
+            distance: route.distance,
+            duration: route.duration,
+            name: 'Towards destination',
+            maneuver: { type: 'continue', modifier: 'straight', instruction: 'Drive towards destination', location: [3.3515, 6.6018] },
+          },
+        ],
+      },
+    ]);
+  });
+
+  it.each([
+    ['a missing position', [6.6, 3.35, undefined, 3.37]],
+    ['a text that is no number', [6.6, 3.35, 'north', 3.37]],
+    ['a latitude past 90', [96.6, 3.35, 6.5, 3.37]],
+  ])('gives null for %s', (_case, args) => {
+    expect(getGoogleMapsRoute(...(args as [unknown, unknown, unknown, unknown]))).toBeNull();
   });
 });

@@ -5,7 +5,8 @@ import { FIRST_SYNC_MS, PERMISSION_REFUSED, initPushNotifications, resetPushModu
 import { syncPushTokenWithBackend, unregisterPushTokenWithBackend } from '../../../src/messaging/push-sync';
 import { installAuthInterceptor, uninstallAuthInterceptorForTests } from '../../../src/shell/interceptor';
 import { pageNavigation } from '../../../src/shell/navigation';
-import { startSharedScripts } from '../../../src/shell/screen';
+import { commonHeadBlock } from '../../../src/shell/page-block';
+import { startPushScript } from '../../../src/messaging/push-start';
 
 vi.mock('../../../src/platform/push', async () => (await import('../../support/push-plugin')).platformPush);
 
@@ -181,17 +182,24 @@ describe('the start on a screen', () => {
   });
 });
 
-describe('the door', () => {
+describe('the push pages', () => {
   it.each([
-    ['a push row in the native shell', true, 'delivery-dashboard', true],
-    ['a push row in a plain browser', false, 'delivery-dashboard', false],
-    ['a row without push', false, 'login-password', true],
-  ] as const)('%s: the module starts: %s', async (_case, starts, screen, available) => {
+    ['delivery-dashboard', true],
+    ['login', true],
+    ['login-password', false],
+  ] as const)('the built %s carries the push script: %s', (screen, carries) => {
+    expect(commonHeadBlock(screen).includes('/src/messaging/push-start.ts')).toBe(carries);
+  });
+
+  it.each([
+    ['in the native shell', true],
+    ['in a plain browser', false],
+  ] as const)('the push script %s starts the module: %s', async (_case, available) => {
     vi.useRealTimers();
     fakePush.available = available;
-    startSharedScripts(screen);
+    startPushScript(available);
     await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(typeof window.syncPushTokenWithBackend === 'function').toBe(starts);
-    expect(fakePush.calls.includes('checkPermissions')).toBe(starts);
+    expect(typeof window.syncPushTokenWithBackend === 'function').toBe(available);
+    expect(fakePush.calls.includes('checkPermissions')).toBe(available);
   });
 });

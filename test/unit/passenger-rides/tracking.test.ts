@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { followOffer, NO_OFFER } from '../../../src/passenger-rides/counter-offer';
-import { telAddress } from '../../../src/passenger-rides/phone';
+import { telAddress } from '../../../src/shell/phone';
 import { rideOfStatusReply } from '../../../src/passenger-rides/ride-status';
 import { controlsFor, driverCard, naira, negotiationOf, statusRow } from '../../../src/passenger-rides/tracking-display';
 import { rideFromQuery, rideFromStatus, rideFromStorage } from '../../../src/passenger-rides/tracking-record';

@@ -88,6 +88,8 @@ describe('the shared trip', () => {
   it('ends on completed, ended or cancelled in any letter case, and names the passenger, else the driver', () => {
     expect(['Completed', 'ENDED', 'Cancelled', 'started', 'pending'].map(isFinalStatus)).toEqual([true, true, true, false, false]);
     expect(trackedPosition({ passengerLocation: null, driverLocation: { latitude: 6.5, longitude: 3.3 } })).toEqual({ lat: 6.5, lng: 3.3 });
-    expect(trackedPosition({ passengerLocation: { latitude: 0, longitude: 0 } })).toBeNull();
+    // A present position is named as it came, a zero one too (the geocoder calls it unknown).
+    expect(trackedPosition({ passengerLocation: { latitude: 0, longitude: 3.3 }, driverLocation: { latitude: 6.5, longitude: 3.3 } })).toEqual({ lat: 0, lng: 3.3 });
+    expect(trackedPosition({ passengerLocation: null, driverLocation: undefined })).toBeNull();
   });
 });

@@ -23,7 +23,7 @@ const panel = () => document.getElementById('live-tracking-display');
 /** The panel as read aloud: one item per line of the panel, the lines of one entry joined by " / ". */
 const lines = () =>
   [...panel()!.querySelectorAll<HTMLElement>('.live-title, .live-heading, .live-entry, .live-empty')].map((n) =>
-    (n.children.length ? [...n.children].map((line) => line.textContent) : [n.textContent]).map((t) => t!.replace(/\s+/g, ' ').trim()).join(' / '),
+    (n.querySelector(':scope > div') ? [...n.children].map((line) => line.textContent) : [n.textContent]).map((t) => t!.replace(/\s+/g, ' ').trim()).join(' / '),
   );
 
 beforeEach(() => {

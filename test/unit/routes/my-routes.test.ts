@@ -145,15 +145,26 @@ describe('the list', () => {
   });
 
   it.each([
-    ['a refused read', reply(500, { success: false, error: { message: 'Database unavailable' } }), 'Error: Database unavailable'],
-    ['a reply without a message', reply(502, {}), 'Error: HTTP error! status: 502'],
-    ['a reply that is not JSON', reply(503, 'Service Unavailable'), 'Error: Service Unavailable'],
-    ['a read that is not a success', reply(200, { success: false, message: 'no' }), null],
-  ])('shows the empty state and 0 routes after %s, with the toast %j', async (_case, answer, message) => {
+    ['a refused read', reply(500, { success: false, error: { message: 'Database unavailable' } }), 'Error: Database unavailable', 'Failed to load routes'],
+    ['a reply without a message', reply(502, {}), 'Error: HTTP error! status: 502', 'Failed to load routes'],
+    ['a reply that is not JSON', reply(503, 'Service Unavailable'), 'Error: Service Unavailable', 'Failed to load routes'],
+    ['no connection', new TypeError('Failed to fetch'), 'Error: Failed to fetch', 'Failed to load routes'],
+    ['a read that is not a success', reply(200, { success: false, message: 'no' }), null, 'No Routes Created'],
+  ])('after %s: 0 routes, the toast %j and the panel %j', async (_case, answer, message, heading) => {
     await open({ [LIST]: answer });
     expect(byId('routeCount').textContent).toBe('0 routes');
-    expect(byId('routesList').textContent).toContain('No Routes Created');
+    expect(byId('routesList').querySelector('h3')!.textContent).toBe(heading);
     expect(toast()).toBe(message);
+  });
+
+  it('a failed read offers "Try again", which reads the list again and shows it', async () => {
+    const { backend } = await open({ [LIST]: [reply(500, { success: false, error: { message: 'Database unavailable' } }), listed(route('r1'))] });
+    expect(byId('routesList').querySelector('[role="alert"]')).not.toBeNull();
+    [...byId('routesList').querySelectorAll('button')].find((b) => b.textContent === 'Try again')!.click();
+    await settle();
+    expect(backend.calls('/api/v1/routes?mine=true&page=1&limit=20')).toHaveLength(2);
+    expect(cards().map((c) => c.dataset.routeId)).toEqual(['r1']);
+    expect(byId('routeCount').textContent).toBe('1 route');
   });
 
   it.each([

@@ -179,6 +179,48 @@ describe('publishing a within-state route', () => {
     expect(localStorage.getItem('returnTo')).toBeNull();
   });
 
+  describe('when no reply comes', () => {
+    const lost = () => new TypeError('Failed to fetch');
+    const keysSent = (backend: ReturnType<typeof useScriptedBackend>) => backend.calls(ROUTES, 'POST').map((c) => c.headers.get('Idempotency-Key'));
+    beforeEach(() => sessionStorage.clear());
+
+    it('asks once more with the same key and, answered, goes on as on success without a failure text', async () => {
+      const backend = useScriptedBackend({ [`POST ${ROUTES}`]: [lost(), published] });
+      const toasts: string[] = [];
+      const screen = await open('within-state');
+      fillWithinState();
+      const watch = new MutationObserver(() => toasts.push(byId('toast-message').textContent ?? ''));
+      watch.observe(byId('toast-message'), { childList: true, characterData: true, subtree: true });
+      await publish();
+      await vi.advanceTimersByTimeAsync(500);
+      watch.disconnect();
+      const keys = keysSent(backend);
+      expect(keys).toHaveLength(2);
+      expect(keys[0]).toBeTruthy();
+      expect(keys[1]).toBe(keys[0]);
+      expect(toasts).toEqual(['Route published successfully!']);
+      expect(screen.opened()).toEqual(['my-routes.html']);
+    });
+
+    it.each([
+      ['the same filled form', 'same', (): void => undefined],
+      ['a changed price', 'new', (): void => set('price', '1600')],
+    ] as const)('after the network message, a tap on %s carries the %s key', async (_case, expected, change) => {
+      const backend = useScriptedBackend({ [`POST ${ROUTES}`]: [lost(), lost(), published] });
+      const screen = await open('within-state');
+      fillWithinState();
+      await publish();
+      expect(toast()).toMatchObject({ shown: true, text: 'Network error. Please try again.' });
+      change();
+      await publish();
+      await vi.advanceTimersByTimeAsync(500);
+      const keys = keysSent(backend);
+      expect(keys).toHaveLength(3);
+      expect(keys[2] === keys[0] ? 'same' : 'new').toBe(expected);
+      expect(screen.opened()).toEqual(['my-routes.html']);
+    });
+  });
+
   it('is busy while the request runs, sends once however often it is tapped, and gives up after 15 s', async () => {
     const held = later();
     const backend = useScriptedBackend({ [`POST ${ROUTES}`]: held.answer });

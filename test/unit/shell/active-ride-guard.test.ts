@@ -109,6 +109,26 @@ describe('the screen guard on search-ride', () => {
     expect(localStorage.getItem('accessToken')).toBeNull();
   });
 
+  it.each([
+    ['a 2xx retry', json(200, { success: true, data: { status: 'completed' } }), false, null],
+    ['a 404 retry that still carries data', json(404, { success: false, data: { status: 'completed' } }), false, null],
+    ['a 409 retry that carries ride', json(409, { success: false, ride: { status: 'pending' } }), true, 'ride-approval.html?rideId=r6'],
+    ['a 500 retry without a record', json(500, { success: false, error: { message: 'Database unavailable' } }), true, 'ride-tracking.html?rideId=r6'],
+  ])('after a 401 and a fresh token, reads %s', async (_case, retry, moved, target) => {
+    storeRide({ id: 'r6', status: 'accept' });
+    const refused = json(401, { success: false, error: { code: 'TOKEN_EXPIRED', requiresLogin: 'true' } });
+    const calls = backend({
+      [LOOKUP]: lookup(null, false),
+      [status('r6')]: [refused, retry],
+      '/api/v1/auth/refresh': json(200, { success: true, data: { accessToken: 'A2' } }),
+    });
+    expect(await handleActiveRideRedirect('search-ride')).toBe(moved);
+    expect(calls.map((c) => c.path)).toEqual([LOOKUP, status('r6'), '/api/v1/auth/refresh', status('r6')]);
+    expect(calls[3].headers.Authorization).toBe('Bearer A2');
+    if (target) expect(assign).toHaveBeenCalledWith(target);
+    else expect(rideKeys()).toEqual([null, null, null]);
+  });
+
   it('an unfinished ride without an id falls back to the stored ride', async () => {
     storeRide({ id: 'r5', status: 'accept' });
     backend({ [LOOKUP]: lookup({ status: 'accept' }), [status('r5')]: rideStatus('in_progress') });

@@ -2,6 +2,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createLogoutFunction, getLogoutDialog, logoutFor, LOGOUT_REQUEST_TIMEOUT_MS, showLogoutDialog } from '../../../src/shell/logout';
 import { pageNavigation } from '../../../src/shell/navigation';
 import { fakePush } from '../../support/push-plugin';
+import { logout as tripRouteLogout } from '../../../src/driver-rides/screens/driver-trip-route';
+import { logout as loginPasswordLogout } from '../../../src/account/screens/login-password';
+// The pages that sign out carry the push code, which removes the device's token first.
+import '../../../src/messaging/push-sync';
 
 vi.mock('../../../src/platform/push', async () => (await import('../../support/push-plugin')).platformPush);
 
@@ -152,6 +156,56 @@ describe('server logout', () => {
     const calls = backend();
     await createLogoutFunction('https://api.velmora.test')();
     expect(calls.map((c) => c.url)).toEqual(['https://api.velmora.test/api/v1/auth/logout']);
+  });
+});
+
+describe('the logouts that only forget the sign-in', () => {
+  it.each([
+    [
+      'driver-trip-route, with an e-mail left: PIN re-entry',
+      tripRouteLogout,
+      {},
+      ['activeRide', 'deviceId', 'hasLaunched', 'hasLoggedInBefore', 'profile.email', 'profile.fullName', 'profile.phone', 'returnTo', 'rideId', 'sessionId', 'userEmail'],
+      { fromLogin: 'true', loginEmail: 'ada.passenger@gmail.com' },
+      'new-password.html',
+    ],
+    [
+      'driver-trip-route, without an e-mail: sign-in',
+      tripRouteLogout,
+      { userEmail: null },
+      ['activeRide', 'deviceId', 'hasLaunched', 'hasLoggedInBefore', 'profile.email', 'profile.fullName', 'profile.phone', 'returnTo', 'rideId', 'sessionId'],
+      { fromLogin: 'true', loginEmail: 'ada.passenger@gmail.com' },
+      'login.html',
+    ],
+    [
+      'login-password',
+      loginPasswordLogout,
+      {},
+      ['activeRide', 'deviceId', 'hasLaunched', 'hasLoggedInBefore', 'profile.email', 'profile.fullName', 'profile.phone', 'returnTo', 'rideId', 'sessionId', 'userEmail', 'userId', 'userRole'],
+      { fromLogin: 'true' },
+      'login.html',
+    ],
+  ] as const)('%s', async (_case, logout, change, localLeft, sessionLeft, opened) => {
+    seed();
+    for (const [key, value] of Object.entries(change)) if (value === null) localStorage.removeItem(key);
+    sessionStorage.setItem('loginEmail', 'ada.passenger@gmail.com');
+    const calls = backend();
+    await logout();
+    expect(calls).toEqual([]);
+    expect(Object.keys(localStorage).sort()).toEqual(localLeft);
+    expect({ ...sessionStorage }).toEqual(sessionLeft);
+    expect(assign.mock.calls).toEqual([[opened]]);
+    expect(replace).not.toHaveBeenCalled();
+  });
+
+  it('on the phone, first takes the device push token off the backend while the bearer is still there', async () => {
+    fakePush.available = true;
+    seed();
+    localStorage.setItem('pushToken', 'P1');
+    const calls = backend();
+    await tripRouteLogout();
+    expect(calls.map((c) => [c.url.replace(location.origin, ''), c.headers.get('Authorization')])).toEqual([['/api/push/unregister-token', 'Bearer A']]);
+    expect(localStorage.getItem('accessToken')).toBeNull();
   });
 });
 

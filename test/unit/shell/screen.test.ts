@@ -66,6 +66,42 @@ describe('the screen scope', () => {
     resetPage();
   });
 
+  it.each([
+    ['a timer that ran on while hidden keeps its own beat: no read on return', false, 0],
+    ['a timer held while hidden: one fresh read on return', true, 1],
+  ] as const)('%s', async (_case, whileVisible, reads) => {
+    vi.useFakeTimers();
+    const scope = createScreenScope('passenger-trip-route');
+    const poll = vi.fn();
+    const resumed = vi.fn();
+    scope.every(1000, poll, { whileVisible });
+    scope.onResume(resumed);
+    setVisible(false);
+    await vi.advanceTimersByTimeAsync(2500);
+    setVisible(true);
+    expect(resumed).toHaveBeenCalledTimes(reads);
+    setVisible(false);
+    setVisible(true);
+    expect(resumed).toHaveBeenCalledTimes(2 * reads);
+    scope.dispose();
+    resetPage();
+  });
+
+  it('back from the back-forward cache reads fresh once, whichever of pageshow and visibilitychange comes first', async () => {
+    for (const order of [['visible', 'show'], ['show', 'visible']] as const) {
+      const scope = createScreenScope('my-routes');
+      const resumed = vi.fn();
+      scope.every(1000, () => undefined);
+      scope.onResume(resumed);
+      setVisible(false);
+      hide();
+      for (const step of order) if (step === 'show') show(); else setVisible(true);
+      expect(resumed, order.join(' then ')).toHaveBeenCalledTimes(1);
+      scope.dispose();
+    }
+    resetPage();
+  });
+
   it('latest(): a slow earlier reply never overwrites a newer one, and a reply sent before pagehide is dropped', async () => {
     const scope = createScreenScope('ride-tracking');
     const latest = scope.latest();

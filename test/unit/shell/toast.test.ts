@@ -54,6 +54,21 @@ describe('showFancyToast', () => {
     expect(cards()[0].dataset.leaving).toBeUndefined();
   });
 
+  it('corner toasts stack: each stays its time, a common toast pushes none of them out', () => {
+    vi.useFakeTimers();
+    showFancyToast('first', 'error', 3000, { placement: 'top-right' });
+    vi.advanceTimersByTime(1000);
+    showFancyToast('second', 'error', 3000, { placement: 'top-right' });
+    showFancyToast('common');
+    const leaving = () => cards().map((c) => [c.querySelector('.fancy-toast__message')!.textContent, c.dataset.leaving === 'true']);
+    expect(leaving()).toEqual([['first', false], ['second', false], ['common', false]]);
+    expect(cards()[0].className).toContain('fancy-toast--corner');
+    vi.advanceTimersByTime(2000);
+    expect(leaving()).toEqual([['first', true], ['second', false], ['common', false]]);
+    vi.advanceTimersByTime(300);
+    expect(leaving()).toEqual([['second', false], ['common', false]]);
+  });
+
   it('the bar runs for exactly the duration and an empty message still shows a card', () => {
     showFancyToast('', 'success', 3000);
     expect((cards()[0].querySelector('.fancy-toast__bar') as HTMLElement).style.animationDuration).toBe('3000ms');

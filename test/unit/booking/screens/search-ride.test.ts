@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { byId, flush, mountScreen, type } from '../../../support/mount';
 import { later, reply, useScriptedBackend, type ScriptedBackend } from '../../../support/backend';
 import { resetNominatimPacing } from '../../../../src/geo/outside-http';
-import { body } from '../../../../src/booking/screens/search-ride';
+import { body, formatDate, getTransportIcon } from '../../../../src/booking/screens/search-ride';
 
 const NO_RIDE = reply(200, { success: true, data: { hasActiveRide: false, ride: null } });
 const field = (id: 'fromLocation' | 'toLocation') => byId<HTMLInputElement>(id);
@@ -42,6 +42,24 @@ describe('searching', () => {
     expect(document.activeElement?.id).toBe(focused);
     expect(screen.opened()).toEqual([]);
     expect(field('toLocation').value).toBe(to);
+  });
+
+  it('each message gets its own corner toast, the second over the first, each gone 300 ms after its 3 s', async () => {
+    await mountScreen('search-ride', body);
+    vi.useFakeTimers();
+    search('', 'Yaba');
+    vi.advanceTimersByTime(1_000);
+    search('Ikeja', '');
+    const toasts = () => [...document.querySelectorAll<HTMLElement>('.fancy-toast')].map((card) => [
+      card.querySelector('.fancy-toast__message')?.textContent, card.classList.contains('fancy-toast--corner'), card.dataset.leaving === 'true',
+    ]);
+    expect(toasts()).toEqual([['Please enter pickup location', true, false], ['Please enter destination', true, false]]);
+    vi.advanceTimersByTime(2_000);
+    expect(toasts()).toEqual([['Please enter pickup location', true, true], ['Please enter destination', true, false]]);
+    vi.advanceTimersByTime(300);
+    expect(toasts()).toEqual([['Please enter destination', true, false]]);
+    vi.advanceTimersByTime(1_000);
+    expect(toasts()).toEqual([]);
   });
 
   it('opens the results with a form query and remembers the search', async () => {
@@ -270,5 +288,31 @@ describe('the other controls', () => {
     const screen = await mountScreen('search-ride', body);
     document.querySelector<HTMLButtonElement>(selector)!.click();
     expect(screen.opened()).toEqual([target]);
+  });
+});
+
+describe('display routines', () => {
+  it.each([
+    ['car', '🚗'],
+    ['airplane', '✈️'],
+    ['bike', '🚲'],
+    ['boat', '🚗'],
+    ['toString', '🚗'],
+    [undefined, '🚗'],
+  ])('transport %s shows %s', (transport, icon) => {
+    expect(getTransportIcon(transport)).toBe(icon);
+  });
+
+  const now = new Date(2026, 11, 30, 23, 50);
+  it.each([
+    ['later the same day', new Date(2026, 11, 30, 23, 59), 'Today'],
+    ['early the same day', new Date(2026, 11, 30, 0, 1), 'Today'],
+    ['just after midnight', new Date(2026, 11, 31, 0, 5), 'Tomorrow'],
+    ['the day after tomorrow, in a new year', new Date(2027, 0, 1, 9), 'Fri, Jan 1'],
+    ['yesterday', new Date(2026, 11, 29, 12), 'Tue, Dec 29'],
+    ['a date text', '2026-12-31T08:00:00', 'Tomorrow'],
+    ['no date', 'soon', ''],
+  ])('%s reads %j', (_case, date, text) => {
+    expect(formatDate(date, now)).toBe(text);
   });
 });

@@ -37,20 +37,20 @@ const tap = async (el: HTMLElement) => {
 beforeEach(() => vi.useFakeTimers());
 
 describe('reading the list', () => {
-  it('reads at the start, again once the verification check is done, then every 10 s while shown', async () => {
+  it('reads once at the start (the verification check does not read it again), then every 10 s while shown', async () => {
     const { backend, screen } = await open();
-    expect(backend.log.map((c) => `${c.method} ${c.path}`)).toEqual([LIST, PROFILE, LIST]);
+    expect(backend.log.map((c) => `${c.method} ${c.path}`)).toEqual([LIST, PROFILE]);
     expect(backend.calls('/api/v1/driver/ride-requests')[0].headers.get('Authorization')).toBe('Bearer A1');
     expect(cards()).toEqual(['Request from Passenger r1']);
 
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(backend.calls('/api/v1/driver/ride-requests')).toHaveLength(3);
+    expect(backend.calls('/api/v1/driver/ride-requests')).toHaveLength(2);
     screen.setVisible(false);
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(backend.calls('/api/v1/driver/ride-requests')).toHaveLength(3);
+    expect(backend.calls('/api/v1/driver/ride-requests')).toHaveLength(2);
     screen.setVisible(true);
     await vi.advanceTimersByTimeAsync(0);
-    expect(backend.calls('/api/v1/driver/ride-requests')).toHaveLength(4);
+    expect(backend.calls('/api/v1/driver/ride-requests')).toHaveLength(3);
   });
 
   it.each([
@@ -76,21 +76,27 @@ describe('reading the list', () => {
 
   it('drops a slow reply once a newer read has answered', async () => {
     const slow = later();
-    const { backend } = await open({ [LIST]: [list(booking('r1')), list(booking('r1')), slow.answer, list(booking('r3'))] });
+    const { backend } = await open({ [LIST]: [list(booking('r1')), slow.answer, list(booking('r3'))] });
     await vi.advanceTimersByTimeAsync(10_000);
     document.getElementById('refresh-btn')!.click();
     await vi.advanceTimersByTimeAsync(0);
     slow.send(list(booking('old')));
     await vi.advanceTimersByTimeAsync(0);
-    expect(backend.calls('/api/v1/driver/ride-requests')).toHaveLength(4);
+    expect(backend.calls('/api/v1/driver/ride-requests')).toHaveLength(3);
     expect(cards()).toEqual(['Request from Passenger r3']);
   });
 
-  it("reads a stored trip's list, and forgets a trip the backend does not know", async () => {
+  it.each([
+    ['a 2xx refusal', 200],
+    ['a 404', 404],
+  ])("reads a stored trip's list, and forgets a trip the backend does not know (%s)", async (_case, code) => {
     const trip = 'GET /api/v1/driver/trips/trip_9/requests?includeCompleted=true';
-    const { backend } = await open({ [trip]: reply(200, { success: false, error: { code: 'TRIP_NOT_FOUND' } }) }, { currentTripId: 'trip_9' });
+    const { backend } = await open({ [trip]: reply(code, { success: false, error: { code: 'TRIP_NOT_FOUND', message: 'Trip not found' } }) }, { currentTripId: 'trip_9' });
     expect(notice()).toBe('Trip not found. Please create a new route.');
     expect(localStorage.getItem('currentTripId')).toBeNull();
+    expect(backend.calls('/api/v1/driver/ride-requests')).toHaveLength(0);
+    // The next read is the driver's own list.
+    await vi.advanceTimersByTimeAsync(10_000);
     expect(backend.calls('/api/v1/driver/ride-requests')).toHaveLength(1);
     expect(cards()).toEqual(['Request from Passenger r1']);
   });

@@ -274,6 +274,121 @@ describe('starting the trip', () => {
   });
 });
 
+describe('starting the trip on a network that loses replies', () => {
+  async function tapStart(answer: Answer | Answer[]) {
+    const opened = await open({ [ACTIVE]: listed(RIDE), [STATUS]: inStatus(RIDE), [START]: answer });
+    byId('start-trip-btn').click();
+    dialogButton('Continue').click();
+    return opened;
+  }
+  const started = { ...RIDE, status: 'in_progress', startTrip: true, tripId: 'trip_1' };
+
+  it('a start whose reply is lost reads the ride once and, finding the trip started, hands over as on success', async () => {
+    const { screen, backend } = await open({ [ACTIVE]: listed(RIDE), [STATUS]: inStatus(RIDE), [START]: new TypeError('Failed to fetch') });
+    // The backend started the trip; only its reply was lost.
+    backend.script({ [STATUS]: inStatus(started) });
+    const readsBefore = backend.calls('/api/v1/rides/r1/status').length;
+    byId('start-trip-btn').click();
+    dialogButton('Continue').click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(backend.calls('/api/v1/rides/r1/status').length).toBe(readsBefore + 1);
+    expect(dialogs()).toEqual(['Trip Started!: Redirecting to trip route...']);
+    expect(step()).toBe(3);
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect(screen.opened()).toEqual(['driver-trip-route.html?rideId=r1']);
+  });
+
+  it.each([
+    ['answered as done', reply(200, { success: true, data: { alreadyDone: true, rideId: 'r1', status: 'in_progress', startTrip: true, tripId: 'trip_1' } })],
+    ['refused as already started', reply(409, { success: false, error: { code: 'TRIP_ALREADY_STARTED', message: 'The trip of this ride has already started.' } })],
+    ['refused as already started in a 2xx', reply(200, { success: false, error: { code: 'TRIP_ALREADY_STARTED' } })],
+  ])('a start the backend finds already made, %s, hands over without a failure', async (_, answer) => {
+    const { screen } = await tapStart(answer);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(dialogs()).toEqual(['Trip Started!: Redirecting to trip route...']);
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect(screen.opened()).toEqual(['driver-trip-route.html?rideId=r1']);
+  });
+
+  it('a lost reply the ride cannot confirm offers the retry, which is the same action to the backend (same key) and hands over', async () => {
+    const { screen, backend } = await tapStart([new TypeError('Failed to fetch'), reply(200, { success: true, data: { alreadyDone: true, startTrip: true } })]);
+    backend.script({ [STATUS]: new TypeError('Failed to fetch') });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(dialogs()).toEqual(['Error: Failed to start trip: Network error. Please check your connection.']);
+    dialogButton('OK').click();
+    byId('start-trip-btn').click();
+    dialogButton('Continue').click();
+    await vi.advanceTimersByTimeAsync(0);
+    const keys = backend.calls('/api/v1/rides/r1/start').map((c) => c.headers.get('Idempotency-Key'));
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toBeTruthy();
+    expect(keys[1]).toBe(keys[0]);
+    expect(dialogs()).toEqual(['Trip Started!: Redirecting to trip route...']);
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect(screen.opened()).toEqual(['driver-trip-route.html?rideId=r1']);
+  });
+
+  it('a genuine refusal keeps its own words', async () => {
+    const { screen } = await tapStart(reply(409, { success: false, error: { code: 'INVALID_STATUS', message: 'This ride cannot be started: it is not accepted.' } }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(dialogs()).toEqual(['Error: Failed to start trip: This ride cannot be started: it is not accepted.']);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(screen.opened()).toEqual([]);
+  });
+
+  it('opened again for a ride whose trip has started, moves on to the trip screen in place of this one and starts nothing', async () => {
+    const { screen, api } = await open({ [ACTIVE]: listed(started), [STATS]: ok({ freeRides: { hasFreeRides: true, freeRidesCount: 2 } }) });
+    expect(screen.replace.mock.calls.map(([url]) => url)).toEqual(['driver-trip-route.html?rideId=r1']);
+    await vi.advanceTimersByTimeAsync(240_000);
+    expect(api()).toEqual([PROFILE, ACTIVE]);
+    expect(document.querySelector('.free-ride-offer')).toBeNull();
+  });
+});
+
+describe('reads on a network that loses replies', () => {
+  /** Fails (no reply) until `ms` after the test's start, then gives `answer`. */
+  const failUntil = (ms: number, answer: () => Response) => {
+    const from = Date.now();
+    return () => (Date.now() - from < ms ? new TypeError('Failed to fetch') : answer());
+  };
+
+  it('an arrival refresh that gets no reply is tried again, and "Arrived at Pickup" shows once a read answers', async () => {
+    const fix = useGeolocation();
+    const { backend } = await open({ [ACTIVE]: listed(RIDE), [STATUS]: inStatus(RIDE) });
+    backend.script({ [ACTIVE]: failUntil(2_500, () => listed(RIDE)) });
+    await fix(north(20));
+    expect(step()).toBe(2);
+    expect(dialogs()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(dialogs()).toEqual(['Arrived at Pickup: You are at the rider pickup. You can start the trip.']);
+  });
+
+  it('a role lookup lost at the start is asked again on arrival, so a driver is told the arrival from the driver\'s rides', async () => {
+    const fix = useGeolocation();
+    const { backend } = await open({ [PROFILE]: [reply(503, {}), role('driver')], [OWN_STATUS]: reply(404, {}), [STATUS]: inStatus(RIDE), [ACTIVE]: listed(RIDE) });
+    await fix(north(20));
+    expect(step()).toBe(2);
+    expect(dialogs()).toEqual(['Arrived at Pickup: You are at the rider pickup. You can start the trip.']);
+    expect(backend.calls('/api/v1/profile')).toHaveLength(2);
+  });
+
+  it("the passenger's position that fails to load is tried again well before the two-minute tick, and the arrival follows", async () => {
+    const fix = useGeolocation();
+    // The listed ride carries no pickup point; the exchange's read of the ride would give it.
+    const { backend } = await open({ [ACTIVE]: listed({ ...RIDE, pickupLat: null, pickupLng: null }), [STATUS]: failUntil(20_000, () => inStatus(RIDE)) });
+    await fix(PICKUP);
+    expect(step()).toBe(1);
+    const seen = new Set<string>();
+    for (let s = 0; s < 45 && seen.size === 0; s++) {
+      await vi.advanceTimersByTimeAsync(1_000);
+      dialogs().forEach((d) => seen.add(d));
+    }
+    expect(step()).toBe(2);
+    expect([...seen]).toEqual(['Arrived at Pickup: You are at the rider pickup. You can start the trip.']);
+    expect(backend.calls('/api/v1/rides/r1/status').length).toBeLessThan(30);
+  });
+});
+
 describe('calling the passenger', () => {
   const contact = (phone: unknown) => ok({ passenger: { phone }, driver: { phone: '+2348022223333' } });
 

@@ -91,7 +91,7 @@ describe('the rating', () => {
   });
 
   it.each([
-    ['a refusal with its reason', reply(200, { success: false, error: { message: 'ALREADY_RATED: You have already rated this ride.' } }), 'ALREADY_RATED: You have already rated this ride.'],
+    ['a refusal with its reason', reply(200, { success: false, error: { code: 'INVALID_STATUS', message: 'A ride can be rated once it is completed.' } }), 'A ride can be rated once it is completed.'],
     ['a refusal without one', reply(200, { success: false }), 'Submission failed'],
     ['a server error', reply(500, { success: false, error: { message: 'boom' } }), 'Submission failed'],
     ['an unreadable reply', reply(200, 'not json'), 'Submission failed'],
@@ -103,6 +103,39 @@ describe('the rating', () => {
     expect(byId<HTMLButtonElement>('submitReview').disabled).toBe(false);
     await vi.advanceTimersByTimeAsync(2_000);
     expect(screen.opened()).toEqual([]);
+  });
+
+  const STATUS = 'GET /api/v1/rides/r1/status';
+  const rated = (yes: boolean) => reply(200, { success: true, data: { id: 'r1', status: 'completed', rated: yes, rating: yes ? 5 : null } });
+
+  it.each([
+    ['answered as done', { [RATE]: reply(200, { success: true, data: { alreadyDone: true, rideId: 'r1', rating: 5 } }) }, 0],
+    ['refused as already rated in a 2xx', { [RATE]: reply(200, { success: false, error: { code: 'ALREADY_RATED', message: 'You have already rated this ride.' } }) }, 0],
+    ['refused as already rated (409), the ride showing the rating', { [RATE]: reply(409, { success: false, error: { code: 'ALREADY_RATED' } }), [STATUS]: rated(true) }, 1],
+    ['lost on the way back, the ride showing the rating', { [RATE]: new TypeError('Failed to fetch'), [STATUS]: rated(true) }, 1],
+  ])('a rating already saved, %s, thanks and goes home like a first success', async (_, script, reads) => {
+    const backend = useScriptedBackend(script);
+    const screen = await open();
+    await submit();
+    expect(notices()).toEqual(['Thank you for your feedback!']);
+    expect(backend.calls('/api/v1/passenger/rides/r1/rate')).toHaveLength(1);
+    expect(backend.calls('/api/v1/rides/r1/status')).toHaveLength(reads);
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect(screen.opened()).toEqual(['search-ride.html']);
+  });
+
+  it('a rating lost on the way that the ride does not show says it failed, and the retry carries the same key', async () => {
+    const backend = useScriptedBackend({ [RATE]: [new TypeError('Failed to fetch'), reply(200, { success: true })], [STATUS]: rated(false) });
+    const screen = await open();
+    await submit();
+    expect(notices()).toEqual(['Submission failed']);
+    expect(screen.opened()).toEqual([]);
+    await submit();
+    const keys = backend.calls('/api/v1/passenger/rides/r1/rate').map((c) => c.headers.get('Idempotency-Key'));
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toBeTruthy();
+    expect(keys[1]).toBe(keys[0]);
+    expect(notices()).toContain('Thank you for your feedback!');
   });
 
   it('without a stored token sends nothing; without a ride id the submit is disabled', async () => {

@@ -233,6 +233,25 @@ describe('when the backend cannot be read', () => {
     expect(polls()).toBe(1);
   });
 
+  it('after three failed reads in a row says the connection is poor and keeps reading; each answer clears it, each new run of failures brings it back', async () => {
+    const fail = new TypeError('Failed to fetch');
+    const { polls } = await open({ [STATUS]: [fail, fail, fail, fail, ok({ status: 'awaiting' }), fail, fail, fail] }, { local: { activeRide: STORED_RIDE } });
+    const poorShown = () => !byId('connectionNotice').hidden;
+    expect(poorShown()).toBe(false);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(poorShown()).toBe(false);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect([polls(), poorShown()]).toEqual([3, true]);
+    expect(text('connectionNotice')).toContain('Connection is poor. Still trying…');
+    expect(byId('connectionNotice').getAttribute('role')).toBe('status');
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect([polls(), poorShown()]).toEqual([4, true]);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect([polls(), poorShown()]).toEqual([5, false]);
+    await vi.advanceTimersByTimeAsync(9_000);
+    expect([polls(), poorShown()]).toEqual([8, true]);
+  });
+
   it('an unreadable success keeps the picture without counting it as a failure', async () => {
     await open({ [STATUS]: reply(200, '<html>') }, { local: { activeRide: STORED_RIDE } });
     await vi.advanceTimersByTimeAsync(9_000);
@@ -287,6 +306,24 @@ describe("the driver's counter-offer", () => {
     expect(popupShown()).toBe(false);
     await vi.advanceTimersByTimeAsync(3_000);
     expect(popupShown()).toBe(true);
+  });
+
+  it.each([
+    ['lost on the way back', new TypeError('Failed to fetch')],
+    ['refused as already approved', reply(409, { success: false, error: { code: 'INVALID_STATUS', message: 'There is no counter-offer waiting on this ride.' } })],
+  ])('an Accept %s reads the ride once and, finding the offer approved, follows it without a failure', async (_, approval) => {
+    const approved = { ...OFFER, status: 'in_progress', fare: 2500, hasDriverCounterOffer: false, hasPassengerCounterOffer: true };
+    const { backend, polls } = await open({ [STATUS]: ok(OFFER), [APPROVE]: approval });
+    // The backend took the approval; only its answer did not come back as one.
+    backend.script({ [STATUS]: ok(approved) });
+    const before = polls();
+    await click(byId('acceptCounterOfferBtn'));
+    expect(polls()).toBe(before + 1);
+    expect(notices()).toEqual(['Passenger approved counter-offer, driver on the way']);
+    expect(popupShown()).toBe(false);
+    expect([text('statusTitle'), text('totalFare')]).toEqual(['Driver on the way', `₦${(2500).toLocaleString()}`]);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(popupShown()).toBe(false);
   });
 
   it('Decline asks first, then cancels the ride and goes home 2 s later', async () => {

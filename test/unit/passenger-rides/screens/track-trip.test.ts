@@ -51,6 +51,20 @@ describe('the shared trip viewer', () => {
     expect(byId('progressCar').style.left).toBe('75%');
   });
 
+  it.each([
+    ['the passenger\'s position', { passengerLocation: { latitude: 6.43, longitude: 3.42 }, driverLocation: { latitude: 6.6, longitude: 3.35 } }, 'Ada Obi - Admiralty Way, Lekki', '6.43'],
+    ['the driver\'s, without the passenger\'s', { passengerLocation: null, driverLocation: { latitude: 6.6, longitude: 3.35 } }, 'Ada Obi - Admiralty Way, Lekki', '6.6'],
+    ['a passenger position at latitude 0', { passengerLocation: { latitude: 0, longitude: 3.42 }, driverLocation: { latitude: 6.6, longitude: 3.35 } }, 'Ada Obi - Unknown Location', null],
+    ['a driver position at longitude 0', { driverLocation: { latitude: 6.6, longitude: 0 } }, 'Ada Obi - Unknown Location', null],
+    ['neither position', { passengerLocation: null, driverLocation: null }, 'Ada Obi - Location unknown', null],
+  ])('under way, names %s: %j', async (_case, positions, line, askedLat) => {
+    const { backend } = await open({ [READ]: view({ tripStatus: 'on_trip', ...positions }) });
+    await start('ABC123');
+    expect(text('pickupPlace')).toBe(line);
+    const asked = backend.calls('/reverse').map((c) => new URL(c.url).searchParams.get('lat'));
+    expect(asked).toEqual(askedLat ? [askedLat] : []);
+  });
+
   it('stops following at an end in any letter case, back at an empty entry card', async () => {
     const { reads } = await open({ [READ]: [view({ tripStatus: 'started' }), view({ tripStatus: 'Completed' })] });
     await start('ABC123');

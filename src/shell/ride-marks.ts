@@ -4,9 +4,9 @@
  * the accepted-ride screen when a mark matches their ride; the cancellations shrink the first list
  * and the accepted-ride screen's cancellation appends to the second. Neither list is pruned.
  */
-import { openScreen } from '../shell/navigation';
-import { local } from '../shell/storage';
-import { asRecord } from '../shell/values';
+import { openScreen } from './navigation';
+import { local } from './storage';
+import { asRecord } from './values';
 
 export const ACCEPTED_RIDES_KEY = 'acceptedRides';
 export const CANCELLED_RIDES_KEY = 'cancelledRides';

@@ -1,6 +1,6 @@
 /** Page globals whose code comes with the first call: what a caller of the global sees. */
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { publishLazily } from '../../../src/shell/lazy-global';
+import { publishLazily } from '../../../src/shell/screen';
 
 interface Fake {
   fetchThing(id: string): Promise<string>;

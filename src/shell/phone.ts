@@ -1,6 +1,6 @@
 /** Calling the driver from the passenger's screens: only a real number is ever dialled. */
-import { pageNavigation } from '../shell/navigation';
-import { asRecord, asText } from '../shell/values';
+import { pageNavigation } from './navigation';
+import { asRecord, asText } from './values';
 
 export const DRIVER_PHONE_MISSING = 'Driver phone number not available';
 

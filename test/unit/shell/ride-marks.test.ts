@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   acceptedRides, addCancelledRide, cancelledRides, findAcceptedRide, markMatches, removeAcceptedRides, type RideMark,
-} from '../../../src/driver-rides/ride-marks';
+} from '../../../src/shell/ride-marks';
 
 const mark = (over: Partial<RideMark> = {}): RideMark => ({
   name: 'Ada Obi', phone: '+2348011112222', lat: 6.6018, lng: 3.3515, route: 'Ikeja → Lekki', pickup: 'Ikeja City Mall', fare: '1500', time: '07:30', ts: 1, ...over,

@@ -4,7 +4,7 @@
  * geolocation) and the arrival rule. Only device fixes count as real: the others may name a
  * place on screen but never arrive and are never uploaded.
  */
-import { calculateDistance, isValidCoord, NEAR_ZERO_RULE, type LatLng } from '../geo/coords';
+import { calculateDistance, isValidCoord, NEAR_ZERO_RULE, type LatLng } from './coords';
 import type { ScreenScope } from '../shell/screen';
 
 export const PICKUP_RADIUS_METERS = 60;

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { calculateDistance } from '../../../src/geo/coords';
 import {
   DEMO_DRIVER_POS, FIX_OPTIONS, LOW_ACCURACY_OPTIONS, demoStep, isAtPickup, startPositionSource, type DriverPosition,
-} from '../../../src/driver-rides/pickup-position';
+} from '../../../src/geo/pickup-position';
 import { createScreenScope } from '../../../src/shell/screen';
 
 const PICKUP = { lat: 6.6018, lng: 3.3515 };

@@ -2,7 +2,7 @@
  * Dialling a party of a ride with the number the backend's contact lookup gives. Apart from the
  * phone helpers, so the screens that dial a number they already hold do not load the ride calls.
  */
-import { rideContact } from '../driver-rides/api';
+import { rideContact } from './ride-calls';
 import { contactPhoneOf, dialPhone } from './phone';
 
 /** Dials one party of a ride with the number the backend's contact lookup gives; false, with nothing dialled, without one. */

@@ -1,0 +1,78 @@
+/**
+ * One request per thing per start: in the first seconds of a screen, every endpoint is read once
+ * (a later read only on the screen's own beat), however many parts of the screen need its reply.
+ */
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { callAs, seedStorage, signInThroughApi, useHarness, type LoggedRequest } from './harness';
+
+const h = useHarness({ geoFakes: true });
+
+const TUNDE = { email: 'tunde.driver@gmail.com', pin: '739251', id: 'usr_tunde_bakare' };
+const ADA = { email: 'ada.passenger@gmail.com', pin: '482916' };
+const PICKUP = { latitude: 6.6018, longitude: 3.3515 };
+const ROUTE = {
+  routeType: 'within-state', startLocation: 'Ikeja City Mall, Lagos', endLocation: 'Lekki Phase 1, Lagos', departureTime: '07:30',
+  daysOfWeek: ['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun'], seatsAvailable: 2, pricePerSeat: 1500,
+};
+/** The shortest beat of these screens' polls: two reads of one endpoint closer than this are one too many. */
+const SHORTEST_BEAT_MS = 2_900;
+const WINDOW_MS = 5_000;
+
+const api = <T = any>(path: string, token: string, body?: unknown) => callAs<T>(h, token, path, body);
+const signIn = async (who: { email: string; pin: string }) => (await signInThroughApi(h.baseUrl, who)).accessToken;
+
+/** A booking of the passenger on the driver's route; `answer` says how far the driver has taken it. */
+async function ride(answer: 'none' | 'accept' | 'counter') {
+  const [driver, passenger] = await Promise.all([signIn(TUNDE), signIn(ADA)]);
+  const route = (await api('api/v1/driver/routes', driver, ROUTE)).data.route;
+  expect((await api(`api/v1/routes/${route.id}/activate`, driver, {})).success).toBe(true);
+  const booked = await api('api/v1/rides/book', passenger, {
+    routeId: route.id, driverId: route.driverId, pickupLocation: 'Ikeja City Mall', dropoffLocation: 'Lekki Phase 1',
+    pickupLat: PICKUP.latitude, pickupLng: PICKUP.longitude, dropoffLat: 6.4698, dropoffLng: 3.5852, distance: 24.3, duration: 41, fare: 1500,
+  });
+  const rideId: string = booked.data.rideId;
+  if (answer === 'accept') await api(`api/v1/driver/rides/${rideId}/accept`, driver, { fare: 1500 });
+  if (answer === 'counter') await api(`api/v1/driver/rides/${rideId}/counter-offer`, driver, { counterAmount: 1800 });
+  return { driver, rideId };
+}
+
+/** The API reads of the first seconds of a screen, by path (query left out), each with its times. */
+async function readsOf(page: Page, screen: string, token: string): Promise<Map<string, number[]>> {
+  await seedStorage(page, h.baseUrl, { accessToken: token, userId: TUNDE.id, userRole: 'driver', userEmail: TUNDE.email, hasLaunched: 'true' });
+  await h.control('requests/clear', {});
+  await page.goto(h.url(screen));
+  await page.waitForTimeout(WINDOW_MS);
+  const reads = new Map<string, number[]>();
+  for (const r of await h.control<LoggedRequest[]>('requests')) {
+    if (r.method !== 'GET' || !r.url.startsWith('/api/')) continue;
+    const path = new URL(r.url, h.baseUrl).pathname;
+    if (process.env.CADENCE_VERBOSE) console.log(r.time, r.url);
+    reads.set(path, [...(reads.get(path) ?? []), Date.parse(r.time)]);
+  }
+  return reads;
+}
+
+function tooClose(reads: Map<string, number[]>): string[] {
+  const found: string[] = [];
+  for (const [path, times] of reads) {
+    const sorted = [...times].sort((a, b) => a - b);
+    for (let i = 1; i < sorted.length; i++) if (sorted[i] - sorted[i - 1] < SHORTEST_BEAT_MS) found.push(`${path} (${sorted.length} reads)`);
+  }
+  return [...new Set(found)];
+}
+
+describe('the first seconds of a screen', () => {
+  it.each([
+    ['driver-dashboard', 'driver-dashboard.html', 'none'],
+    ['all-requests', 'all-requests.html', 'none'],
+    ['rider-location with an accepted ride', 'rider-location.html?rideId=', 'accept'],
+    ['rider-location with a ride waiting on a counter-offer', 'rider-location.html?rideId=', 'counter'],
+  ] as const)('%s reads each endpoint once', async (_case, screen, answer) => {
+    const { driver, rideId } = await ride(answer);
+    const page = await h.newPage({ geolocation: { latitude: 6.61, longitude: 3.35 }, permissions: ['geolocation'] });
+    const reads = await readsOf(page, screen.endsWith('=') ? `${screen}${encodeURIComponent(rideId)}` : screen, driver);
+    expect(reads.size).toBeGreaterThan(0);
+    expect(tooClose(reads)).toEqual([]);
+  });
+});
