@@ -1,7 +1,7 @@
 /**
- * The map facade module's page globals, published on the pages whose screen-table row carries
- * the module (flag 'maps'): the build puts this script ahead of the screen's own. The facade and the script
- * loader come with the first call.
+ * The map facade module's page globals, on the pages whose screen-table row carries the module
+ * (flag 'maps'): the build puts this script ahead of the screen's own. The facade and the
+ * script loader come with the first call.
  */
 import { publishLazily } from '../shell/screen';
 

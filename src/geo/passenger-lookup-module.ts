@@ -1,6 +1,7 @@
 /**
- * The passenger-position lookup module's page globals, published on the pages whose screen-table
- * row carries the module (flag 'passenger-lookup'), by this script ahead of the screen's own; its code comes with the first call.
+ * The passenger-position lookup module's page globals, on the pages whose screen-table row
+ * carries the module (flag 'passenger-lookup'): the build puts this script ahead of the
+ * screen's own. Its code comes with the first call.
  */
 import { publishLazily } from '../shell/screen';
 
