@@ -75,7 +75,7 @@ declare global {
     testBackend?: typeof testBackend;
     testLogin?: typeof testLogin;
     /** The dashboards' data loader and its flag, and the status the verification gate last received. */
-    lazyLoader?: DashboardLoader;
+    lazyLoader?: DashboardLoader | { readonly loadedSections: ReadonlySet<string>; readonly pageVisible: boolean };
     dashboardDataLoaded?: boolean;
     driverVerificationStatus?: string | null;
     /** The chat screen's fingerprints of the messages on screen. */

@@ -63,7 +63,7 @@ const EXPECTED: Record<string, string[]> = {
   'find-rides-radar': TRIPS_NAVIGATION,
   'driver-dashboard': [...LOCATION, ...DASHBOARD, 'driverVerificationStatus'],
   'delivery-dashboard': [...LOCATION, ...DASHBOARD],
-  'driver-profile': ['driverVerificationStatus'],
+  'driver-profile': ['driverVerificationStatus', 'lazyLoader'],
   chat: ['__velmoraRenderedMessageFingerprints'],
 };
 const CANDIDATES = [...new Set(Object.values(EXPECTED).flat())];

@@ -53,6 +53,11 @@ export function body(scope: ScreenScope): void {
   const overlay = createStatusOverlay(scope, { modal: false, covers: ['mainContent'] });
   // The status the page last received, as the page global the popup reads; none yet reads as `not_started`.
   window.driverVerificationStatus = null;
+  // The dashboards' loader cut down to what this page has of it: it follows the page's
+  // visibility, watches no section and loads nothing.
+  const loader = { loadedSections: new Set<string>(), pageVisible: document.visibilityState !== 'hidden' };
+  scope.on(document, 'visibilitychange', () => (loader.pageVisible = document.visibilityState !== 'hidden'));
+  window.lazyLoader = loader;
   const gate = createNavigationGate(scope, 'driver-profile', () => {
     const { title, message } = verificationPopupText(window.driverVerificationStatus ?? null, { rider });
     overlay.show(title, message);

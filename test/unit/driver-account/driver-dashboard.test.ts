@@ -354,7 +354,7 @@ describe('the page globals', () => {
     slow.send(envelope({ fullName: 'Ada Obi', status: 'pending', message: 'Docs in review' }));
     await vi.advanceTimersByTimeAsync(0);
     expect(window.dashboardDataLoaded).toBe(true);
-    expect(window.lazyLoader!.dashboardDataLoaded).toBe(true);
+    expect((window.lazyLoader as { dashboardDataLoaded?: boolean }).dashboardDataLoaded).toBe(true);
     expect(window.driverVerificationStatus).toBe('pending');
   });
 });
