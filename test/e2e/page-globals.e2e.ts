@@ -230,6 +230,37 @@ describe('lazy stand-ins', () => {
     await expect.poll(async () => (await h.control<unknown[]>(`requests?path=${encodeURIComponent('/api/v1/driver/location/update')}`)).length).toBeGreaterThanOrEqual(1);
   });
 
+  it("the location globals' session hooks store, start and stop as the module's own do", async () => {
+    const { page } = await openStaying('track-trip', PASSENGER, { geolocation: { latitude: 6.6018, longitude: 3.3515 }, permissions: ['geolocation'] });
+    const opened: string[] = [];
+    page.on('request', (request) => {
+      if (request.isNavigationRequest()) opened.push(new URL(request.url()).pathname);
+    });
+    const seen = await page.evaluate(async (realModule) => {
+      const w = window as unknown as Record<string, (...args: unknown[]) => unknown>;
+      const keys = () => ['accessToken', 'refreshToken', 'userRole', 'userId'].map((k) => localStorage.getItem(k));
+      // A passenger without an unfinished ride: neither start sends uploads.
+      const starts = [await w.startPassengerLocationTracking(), w.initLocationTracking(), w.isLocationTracking()];
+      const location = await (await (0, eval)(realModule))('location-globals');
+      w.onLoginSuccess({ id: 'u-stand-in', role: 'passenger' }, 'token-a', 'refresh-a');
+      const byStandIn = keys();
+      location.onLoginSuccess({ id: 'u-real', role: 'passenger' }, 'token-b', 'refresh-b');
+      const byReal = keys();
+      await new Promise((r) => setTimeout(r, 700));
+      w.logoutWithLocationStop();
+      return { starts, byStandIn, byReal, afterLogout: keys(), tracking: location.isLocationTracking() };
+    }, REAL_MODULE);
+    expect(seen.starts).toEqual([undefined, undefined, false]);
+    expect(seen.byStandIn).toEqual(['token-a', 'refresh-a', 'passenger', 'u-stand-in']);
+    expect(seen.byReal).toEqual(['token-b', 'refresh-b', 'passenger', 'u-real']);
+    expect(seen.afterLogout).toEqual([null, null, null, null]);
+    expect(seen.tracking).toBe(false);
+    // Each sign-in hook opens the passenger's screen after its pause (a later one replaces the
+    // earlier move); the logout opens the sign-in screen. (The screen's own reads with the made-up
+    // tokens are refused meanwhile, which sends it to PIN re-entry: not the hooks' doing.)
+    await expect.poll(() => opened.filter((path) => path !== '/new-password.html')).toEqual(['/ride-selection.html', '/login.html']);
+  });
+
   it('the passenger lookup globals load the lookups on first use and give what the lookups give', async () => {
     const { page } = await openStaying('driver-trip-route', DRIVER);
     const seen = await page.evaluate(async (realModule) => {
