@@ -1,7 +1,7 @@
 /**
- * Place names for positions, from a small list of towns the app's routes run between. The backend
- * calls no outside geocoder: a position is named after the nearest town it knows, or written as
- * coordinates when none is near.
+ * Place names for positions, and positions for place texts, from a small list of towns the app's
+ * routes run between. The backend calls no outside geocoder: a position is named after the nearest
+ * town it knows, or written as coordinates when none is near; a text is placed at the town it names.
  */
 
 export interface KnownPlace {
@@ -22,6 +22,9 @@ const PLACES: readonly KnownPlace[] = [
   { name: 'Ajah', state: 'Lagos', country: 'Nigeria', lat: 6.4667, lng: 3.6 },
   { name: 'Oshodi', state: 'Lagos', country: 'Nigeria', lat: 6.5569, lng: 3.3436 },
   { name: 'Maryland', state: 'Lagos', country: 'Nigeria', lat: 6.5714, lng: 3.3674 },
+  { name: 'Onipanu', state: 'Lagos', country: 'Nigeria', lat: 6.537, lng: 3.361 },
+  { name: 'Gbagada', state: 'Lagos', country: 'Nigeria', lat: 6.5535, lng: 3.3893 },
+  { name: 'Ikoyi', state: 'Lagos', country: 'Nigeria', lat: 6.4522, lng: 3.435 },
   { name: 'Ikorodu', state: 'Lagos', country: 'Nigeria', lat: 6.6194, lng: 3.5105 },
   { name: 'Festac Town', state: 'Lagos', country: 'Nigeria', lat: 6.4667, lng: 3.2833 },
   { name: 'Abeokuta', state: 'Ogun', country: 'Nigeria', lat: 7.1475, lng: 3.3619 },
@@ -76,4 +79,35 @@ export function describePosition(lat: number, lng: number): PlaceDescription {
   if (best <= AT_KM) return { label: `${nearest.name}, ${nearest.state}`, city: nearest.name, ...region };
   if (best <= NEAR_KM) return { label: `Near ${nearest.name}, ${nearest.state}`, city: nearest.name, ...region };
   return { label: coordinates, city: null, ...region };
+}
+
+/** Words that make a place text a street, not the town it is named after ("Ikorodu Road"). */
+const STREET_WORDS = new Set(['road', 'rd', 'way', 'street', 'st', 'avenue', 'close', 'crescent', 'expressway', 'drive', 'lane', 'bypass']);
+
+const COORDINATES = /^(-?\d{1,2}(?:\.\d+)?)\s*,\s*(-?\d{1,3}(?:\.\d+)?)$/;
+
+/**
+ * Where a place text lies, when it can be told: a "lat, lng" text (the label of a position no town
+ * is near), else the most precise town of the list the text names. A part that is a town's name
+ * wins ("Ikorodu Road, Onipanu, Lagos" is in Onipanu); else a part that starts with one
+ * ("Ikeja City Mall"), unless the rest makes it a street. A state alone is too wide to place.
+ */
+export function positionOfPlace(text: string): { lat: number; lng: number } | undefined {
+  const wanted = text.toLowerCase().replace(/\s+/g, ' ').trim();
+  const coordinates = COORDINATES.exec(wanted);
+  if (coordinates) {
+    const [lat, lng] = [Number(coordinates[1]), Number(coordinates[2])];
+    const real = Math.abs(lat) <= 90 && Math.abs(lng) <= 180 && !(lat === 0 && lng === 0);
+    return real ? { lat, lng } : undefined;
+  }
+  const parts = wanted.split(',').map((part) => part.trim().replace(/^near /, '')).filter(Boolean);
+  const named = (part: string) => PLACES.find((place) => place.name.toLowerCase() === part);
+  const startingWith = (part: string) =>
+    PLACES.find((place) => {
+      const name = place.name.toLowerCase();
+      if (!part.startsWith(`${name} `)) return false;
+      return !part.slice(name.length + 1).split(' ').some((word) => STREET_WORDS.has(word));
+    });
+  const place = parts.map(named).find(Boolean) ?? parts.map(startingWith).find(Boolean);
+  return place ? { lat: place.lat, lng: place.lng } : undefined;
 }

@@ -101,7 +101,8 @@ export function createPinKeypad(host: HTMLElement, options: PinKeypadOptions): P
   grid.appendChild(digitKey('0'));
   const deleteKey = el('button', 'pin-key pin-key--delete', variant === 'login' ? 'Del' : '⌫');
   deleteKey.type = 'button';
-  deleteKey.setAttribute('aria-label', 'Delete digit');
+  // The worded key is named by its word (a spoken name holds what is seen); the icon needs one.
+  if (variant !== 'login') deleteKey.setAttribute('aria-label', 'Delete digit');
   deleteKey.addEventListener('click', () => api.deleteDigit());
   grid.appendChild(deleteKey);
 

@@ -107,7 +107,8 @@ export function initializeLiveTracking(scope: ScreenScope, options: LivePanelOpt
       panel.className = `live-tracking-display live-tracking-display--${options.type}`;
       panel.setAttribute('role', 'status');
       panel.setAttribute('aria-label', 'Live tracking');
-      document.body.appendChild(panel);
+      // Below the form, in its flow: a panel pinned over the page would hide the fields under it.
+      (document.querySelector('main') ?? document.body).appendChild(panel);
     }
     render(livePanelContent(data, options), panel);
   };

@@ -101,10 +101,22 @@ describe('chat', () => {
   it('without a ride joins nothing, whatever chat is stored, and says so', async () => {
     const tokens = await rideWithChat();
     const page = await h.newPage();
+    // Counted inside each document: the chat of the ride, left just before, may still open its
+    // socket on a busy machine, and that socket is not this screen's.
+    await page.addInitScript(() => {
+      const Native = window.WebSocket;
+      const counted = window as unknown as { socketsOpened: number };
+      counted.socketsOpened = 0;
+      window.WebSocket = class extends Native {
+        constructor(...args: ConstructorParameters<typeof WebSocket>) {
+          super(...args);
+          counted.socketsOpened += 1;
+        }
+      };
+    });
     await page.goto(h.url(`chat.html?rideId=${RIDE}&tripId=${TRIP}&token=${tokens.ada}`));
     await page.locator('#callBtn').waitFor();
-    let sockets = 0;
-    page.on('websocket', () => (sockets += 1));
+    await expect.poll(() => page.evaluate(() => (window as unknown as { socketsOpened: number }).socketsOpened)).toBeGreaterThan(0);
     await page.goto(h.url('chat.html?name=Tunde'));
     const notice = page.locator('.chat-notice');
     await expect(notice.textContent()).resolves.toBe('No ride found for chat. Open this chat from an active ride.');
@@ -112,7 +124,7 @@ describe('chat', () => {
     await expect(notice.textContent()).resolves.toBe('No ride found for chat. Open this chat from an active ride.');
     await expect(notice.evaluate((n) => n.classList.contains('chat-notice--shown'))).resolves.toBe(true);
     await expect(page.locator('#callBtn').isHidden()).resolves.toBe(true);
-    expect(sockets).toBe(0);
+    await expect(page.evaluate(() => (window as unknown as { socketsOpened: number }).socketsOpened)).resolves.toBe(0);
   });
 });
 

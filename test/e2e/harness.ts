@@ -85,6 +85,25 @@ export interface HarnessOptions {
   launchArgs?: string[];
 }
 
+/** How long one browser context may take to close, and the backend's reset, before the reset moves on. */
+const CONTEXT_CLOSE_MS = 15_000;
+const BACKEND_RESET_MS = 20_000;
+
+/** Waits for `work` at most `ms`; past that it warns (or, with `rethrow`, fails naming what it waited for). */
+async function settledWithin<T>(work: Promise<T>, ms: number, what: string, options: { rethrow?: boolean } = {}): Promise<T | undefined> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), ms)));
+  try {
+    const outcome = await Promise.race([work, late]);
+    if (outcome !== 'late') return outcome as T;
+    if (options.rethrow) throw new Error(`harness reset: waited ${ms} ms for ${what}`);
+    console.warn(`harness reset: waited ${ms} ms for ${what}; going on without it`);
+    return undefined;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export async function startHarness(options: HarnessOptions = {}): Promise<AppHarness> {
   const dist = distDir();
   if (!existsSync(resolve(dist, 'index.html'))) throw new Error(`No built app in ${dist}: run the build first`);
@@ -127,8 +146,11 @@ export async function startHarness(options: HarnessOptions = {}): Promise<AppHar
       return (text ? JSON.parse(text) : null) as never;
     },
     async reset() {
-      await Promise.all(contexts.splice(0).map((c) => c.close().catch(() => undefined)));
-      await harness.control('reset', {});
+      // Each step is bounded on its own, so a busy machine slows the reset but never spends the
+      // hook's whole minute on one context: a context that will not close is left to the browser's
+      // own close at the end of the file (nothing of it is shared with the next test's contexts).
+      await Promise.all(contexts.splice(0).map((c) => settledWithin(c.close().catch(() => undefined), CONTEXT_CLOSE_MS, 'a browser context to close')));
+      await settledWithin(harness.control('reset', {}), BACKEND_RESET_MS, 'the backend reset', { rethrow: true });
       geo?.reset();
     },
     async close() {

@@ -30,6 +30,7 @@ async function bookedRide(freeRides = 0) {
   await h.control('free-rides', { email: TUNDE.email, count: freeRides });
   const [driver, passenger] = await Promise.all([signIn(TUNDE), signIn(ADA)]);
   const route = (await api('api/v1/driver/routes', driver, ROUTE)).data.route;
+  expect((await api(`api/v1/routes/${route.id}/activate`, driver, {})).success).toBe(true);
   const booked = await api('api/v1/rides/book', passenger, {
     routeId: route.id, driverId: route.driverId, pickupLocation: 'Ikeja City Mall', dropoffLocation: 'Lekki Phase 1',
     pickupLat: PICKUP.latitude, pickupLng: PICKUP.longitude, dropoffLat: 6.4698, dropoffLng: 3.5852, distance: 24.3, duration: 41, fare: 1500,

@@ -1,11 +1,13 @@
 /**
  * Every built screen on a 390 x 844 phone: nothing wider than the screen, every button, link and
- * control with a touch area of at least 44 x 44 px, and a PIN keypad that stays put when its error
- * line shows. The screens are read from the build, so a screen added later is measured too.
+ * control with a touch area of at least 44 x 44 px, no pinned panel over a form field, and a PIN
+ * keypad that stays put when its error line shows; on a 360 x 740 phone too, the fields, the
+ * labels beside long values and the start screen's swipes. The screens are read from the build,
+ * so a screen added later is measured too.
  */
 import { describe, expect, it } from 'vitest';
 import { readdirSync } from 'node:fs';
-import type { Page } from 'playwright-core';
+import type { BrowserContextOptions, Page } from 'playwright-core';
 import { distDir, seedStorage, useHarness } from './harness';
 
 // Map tiles are asked of this machine (and not found): no request leaves it.
@@ -138,10 +140,10 @@ const OPENED_STATES: Record<string, Array<[state: string, open: (page: Page) => 
 };
 
 /** Opens a screen and keeps it: any move to another page is stopped, so the screen itself is measured. */
-async function openScreenKept(screen: string): Promise<Page> {
-  const page = await h.newPage();
+async function openScreenKept(screen: string, options?: BrowserContextOptions): Promise<Page> {
+  const page = await h.newPage(options);
   await seedStorage(page, h.baseUrl, LOCAL_SEED, SESSION_SEED);
-  const target = h.url(`${encodeURIComponent(screen)}.html`);
+  const target = h.url(`${encodeURIComponent(screen.split('?')[0])}.html${screen.includes('?') ? `?${screen.split('?')[1]}` : ''}`);
   await page.route('**/*', (route) => {
     const request = route.request();
     const away = request.isNavigationRequest() && request.frame() === page.mainFrame() && request.url().split('#')[0] !== target;
@@ -232,10 +234,59 @@ function measure(page: Page): Promise<{ tooWide: string[]; tooSmall: string[] }>
   });
 }
 
+/**
+ * Form fields that a pinned (fixed or sticky) panel lies over even when the field is scrolled as
+ * near the middle of the screen as the page allows. A panel is what can be seen: a background, or
+ * text; a panel that lets taps through still hides the field. Open dialogs hold their own fields.
+ */
+function coveredFields(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const describe = (el: Element) => {
+      const id = el.id ? `#${el.id}` : '';
+      const classes = typeof el.className === 'string' && el.className.trim() ? `.${el.className.trim().split(/\s+/).join('.')}` : '';
+      const label = ((el as HTMLInputElement).labels?.[0]?.textContent || el.getAttribute('aria-label') || (el as HTMLInputElement).placeholder || (el as HTMLElement).innerText || '')
+        .trim().replace(/\s+/g, ' ').slice(0, 40);
+      return `<${el.tagName.toLowerCase()}${id}${classes}>${label ? ` "${label}"` : ''}`;
+    };
+    const shown = (el: Element) => {
+      if (el.closest('[hidden], [inert], .visually-hidden')) return false;
+      const style = getComputedStyle(el);
+      const box = el.getBoundingClientRect();
+      return style.display !== 'none' && style.visibility === 'visible' && Number(style.opacity) > 0 && box.width > 0 && box.height > 0;
+    };
+    const visible = (el: Element) => {
+      const style = getComputedStyle(el);
+      const painted = !/rgba\(.*,\s*0\)$|transparent/.test(style.backgroundColor) || style.backgroundImage !== 'none';
+      return painted || (el as HTMLElement).innerText.trim() !== '';
+    };
+    // A toast leaves by itself a moment later: a notice, not a panel.
+    const passing = (el: Element) => typeof el.className === 'string' && /toast/i.test(el.className);
+    const pinned = Array.from(document.body.querySelectorAll('*')).filter(
+      (el) => /fixed|sticky/.test(getComputedStyle(el).position) && shown(el) && visible(el) && !passing(el),
+    );
+    const modal = pinned.find((el) => el.matches('[aria-modal="true"], dialog[open]') || el.querySelector('[aria-modal="true"], dialog[open]'));
+    const fields = Array.from((modal ?? document.body).querySelectorAll('input:not([type="hidden"]), select, textarea')).filter(shown);
+    const covered: string[] = [];
+    for (const field of fields) {
+      field.scrollIntoView({ block: 'center', inline: 'nearest' });
+      const box = field.getBoundingClientRect();
+      for (const panel of pinned) {
+        if (panel.contains(field) || (modal && !modal.contains(panel) && panel !== modal)) continue;
+        const over = panel.getBoundingClientRect();
+        const overlaps = over.left < box.right - 1 && over.right > box.left + 1 && over.top < box.bottom - 1 && over.bottom > box.top + 1;
+        if (overlaps) covered.push(`${describe(field)} lies under ${describe(panel)}`);
+      }
+    }
+    window.scrollTo(0, 0);
+    return covered;
+  });
+}
+
 async function expectFits(page: Page, where: string): Promise<void> {
   const { tooWide, tooSmall } = await measure(page);
-  expect(tooWide, `${where}: wider than the 390 px screen`).toEqual([]);
+  expect(tooWide, `${where}: wider than the screen`).toEqual([]);
   expect(tooSmall, `${where}: touch targets too small`).toEqual([]);
+  expect(await coveredFields(page), `${where}: fields under a pinned panel`).toEqual([]);
 }
 
 /** Shows the keypad's error line the way a user does and checks that the keys did not move. */
@@ -270,5 +321,112 @@ describe('every screen on a 390 x 844 phone', () => {
       await settle(page);
       await expectFits(page, `${screen} ${state}`);
     }
+  });
+});
+
+const PHONES = [
+  { width: 390, height: 844 },
+  { width: 360, height: 740 },
+];
+
+/** Words of the matched elements' text that a line break cuts in two. */
+function brokenWords(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((wanted) => {
+    const broken: string[] = [];
+    for (const el of document.querySelectorAll(wanted)) {
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        for (const match of node.textContent!.matchAll(/\S+/g)) {
+          const range = document.createRange();
+          range.setStart(node, match.index!);
+          range.setEnd(node, match.index! + match[0].length);
+          const lines = new Set(Array.from(range.getClientRects()).map((rect) => Math.round(rect.top)));
+          if (lines.size > 1) broken.push(`"${match[0]}" of ${el.tagName.toLowerCase()}#${el.id || '?'} over ${lines.size} lines`);
+        }
+      }
+    }
+    return broken;
+  }, selector);
+}
+
+/** A touch swipe across the middle of the screen, in steps as a finger moves; gives the pager's offset after each. */
+async function swipe(page: Page, fromX: number, toX: number, steps = 12): Promise<number[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const y = 400;
+  const offsets: number[] = [];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] });
+  for (let i = 1; i <= steps; i += 1) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: fromX + ((toX - fromX) * i) / steps, y }] });
+    offsets.push(await page.evaluate(() => document.getElementById('intro-pager')!.scrollLeft));
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  return offsets;
+}
+
+const activeSlide = (page: Page) => page.locator('.intro-indicator').evaluateAll((dots) => dots.findIndex((dot) => dot.classList.contains('intro-indicator--active')));
+
+const LIVE_ENTRIES = Array.from({ length: 4 }, (_, i) => ({
+  name: `Oluwaseun Adebayo-Okonkwo ${i + 1}`, latitude: 6.52441 + i / 100, longitude: 3.37921, state: 'Lagos', country: 'Nigeria', timestamp: Date.now(),
+}));
+
+describe('every screen on a 360 x 740 phone', () => {
+  it.each(SCREENS)('%s fits the narrower screen, every control is big enough to touch, and no pinned panel lies over a field', async (screen) => {
+    const page = await openScreenKept(screen, { viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true });
+    await expectFits(page, `${screen} at 360 px`);
+  });
+});
+
+describe.each(PHONES)('on a $width x $height phone', (viewport) => {
+  const phone = { viewport, hasTouch: true, isMobile: true };
+
+  it.each(['within-state', 'state-to-state', 'country-to-country'])('%s shows its full live panel under the form, over no field', async (screen) => {
+    await h.control('override', {
+      method: 'GET', path: '/api/v1/locations/live-coordinates', status: 200, times: 50,
+      body: { success: true, data: { drivers: LIVE_ENTRIES, passengers: LIVE_ENTRIES } },
+    });
+    const page = await h.newPage(phone);
+    await seedStorage(page, h.baseUrl, { accessToken: 'layout-token', userRole: 'driver' });
+    await page.goto(h.url(`${screen}.html`));
+    await page.locator('#live-tracking-display .live-entry').first().waitFor({ timeout: 10_000 });
+    await settle(page);
+    expect(await coveredFields(page), screen).toEqual([]);
+    const price = page.getByLabel(/Price per Seat/i);
+    await price.scrollIntoViewIfNeeded();
+    await price.click();
+    await expect.poll(() => price.evaluate((field) => document.activeElement === field)).toBe(true);
+  });
+
+  it('ride-completed breaks its labels between words only, beside long places', async () => {
+    const long = 'Plot 1415 Adetokunbo Ademola Street, Victoria Island Extension, Lagos';
+    const page = await openScreenKept(`ride-completed?rideId=r1&fare=2500&pickup=${encodeURIComponent(long)}&dropoff=${encodeURIComponent(`${long} Annex`)}&driverName=Oluwaseun%20Adebayo-Okonkwo&carModel=Toyota%20Corolla`, phone);
+    await page.locator('#pickupText').waitFor();
+    expect(await brokenWords(page, '.summary-facts dt, .summary-tile h2')).toEqual([]);
+    await expect(page.locator('.summary-facts dt').allTextContents()).resolves.toEqual(['Distance', 'Duration', 'Pickup', 'Destination']);
+    const { tooWide } = await measure(page);
+    expect(tooWide).toEqual([]);
+  });
+
+  it('the start screen follows the finger one to one and turns one slide per swipe, however long', async () => {
+    const page = await h.newPage(phone);
+    await page.goto(h.url('index.html'));
+    await page.getByRole('heading', { name: 'Welcome to Velmora' }).waitFor();
+    const width = await page.locator('#intro-pager').evaluate((pager) => pager.clientWidth);
+
+    // 120 px to the left in 12 steps: the slides are 10 px further at each step (the browser holds
+    // the first few pixels back until it knows the finger is moving, so the first step may not count).
+    const offsets = await swipe(page, 240, 120);
+    offsets.slice(1).forEach((offset, i) => expect(Math.abs(offset - 10 * (i + 2)), `step ${i + 2}: ${offsets.join(', ')}`).toBeLessThanOrEqual(1));
+    await expect.poll(() => page.locator('#intro-pager').evaluate((pager) => pager.scrollLeft)).toBe(width);
+    expect(await activeSlide(page)).toBe(1);
+
+    // Nearly the whole screen, then back across it: still one slide each.
+    await swipe(page, width - 5, 5, 20);
+    await expect.poll(() => page.locator('#intro-pager').evaluate((pager) => pager.scrollLeft)).toBe(2 * width);
+    expect(await activeSlide(page)).toBe(2);
+    await swipe(page, 5, width - 5, 20);
+    await expect.poll(() => page.locator('#intro-pager').evaluate((pager) => pager.scrollLeft)).toBe(width);
+    expect(await activeSlide(page)).toBe(1);
+    expect(page.consoleErrors).toEqual([]);
   });
 });

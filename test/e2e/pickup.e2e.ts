@@ -90,7 +90,8 @@ describe('the pickup screen', () => {
     const statusPath = `/api/v1/rides/${rideId}/status`;
     const reads = async () => (await logged(statusPath)).length;
     const uploads = async () => (await logged('/api/v1/driver/location/update')).map((r) => `${r.method} ${JSON.stringify(r.body)}`);
-    await expect.poll(reads).toBeGreaterThanOrEqual(2);
+    // One read of the ride at the start, however many parts of the screen need it.
+    await expect.poll(reads).toBe(1);
     const before = await reads();
     expect(await uploads()).toEqual([]);
 

@@ -159,6 +159,22 @@ describe('fetch-rides', () => {
     expect(page.consoleErrors).toEqual([]);
   });
 
+  it('finds the Yaba route from the current place the phone names, a street in the next district', async () => {
+    await publishAsTunde({ routeType: 'within-state', startLocation: 'Yaba, Lagos', endLocation: 'Lekki Phase 1, Lagos', departureTime: '07:30', daysOfWeek: ['mon'], seatsAvailable: 2, pricePerSeat: 2000 });
+    const page = await passengerPage({ geolocation: { latitude: 6.5244, longitude: 3.3792 }, permissions: ['geolocation'] });
+    await page.goto(h.url('search-ride.html'));
+    await page.getByText('No recent searches').waitFor();
+    await page.getByRole('button', { name: 'Use current location' }).click();
+    await expect.poll(() => page.locator('#fromLocation').inputValue()).toBe('Ikorodu Road, Onipanu, Lagos');
+    await page.fill('#toLocation', 'Lekki');
+    await page.getByRole('button', { name: 'Start trip now' }).click();
+    await page.waitForURL(/fetch-rides\.html/);
+    await page.locator('.ride-card').getByText('Tunde Bakare').waitFor();
+    await expect(page.locator('#ridesCount').textContent()).resolves.toBe('1 ride found');
+    await expect(cardTexts(page, '.ride-stop__place')).resolves.toEqual(['Yaba, Lagos', 'Lekki Phase 1, Lagos']);
+    expect(page.consoleErrors).toEqual([]);
+  });
+
   it('joins a free route between states: the sheet shows its states and ride approval gets the route without a fare', async () => {
     const routeId = await publishAsTunde({
       routeType: 'state-to-state', pickupAddress: '12 Allen Avenue, Ikeja', pickupState: 'Lagos', transitStates: ['Ogun', 'Oyo'], destinationState: 'Kwara',

@@ -96,20 +96,20 @@ function demoUsers(): UserRecord[] {
   const [ada, tunde, kemi, sade] = DEMO_ACCOUNTS;
   const base = { createdAt: SEED_TIME, isActive: true, isSuspended: false };
   return [
-    { ...base, id: 'usr_ada_obi', role: ada.role, email: ada.email, phone: '8035550100', fullName: ada.fullName, pin: seedPin(ada.pin) },
+    { ...base, id: 'usr_ada_obi', role: ada.role, email: ada.email, phone: '+2348035550100', fullName: ada.fullName, pin: seedPin(ada.pin) },
     {
-      ...base, id: 'usr_tunde_bakare', role: tunde.role, email: tunde.email, phone: '8059876543', fullName: tunde.fullName, pin: seedPin(tunde.pin),
+      ...base, id: 'usr_tunde_bakare', role: tunde.role, email: tunde.email, phone: '+2348059876543', fullName: tunde.fullName, pin: seedPin(tunde.pin),
       rating: 4.8, reviewCount: 126, verificationStatus: 'verified',
       vehicle: { make: 'Toyota', model: 'Corolla', plate: 'LAG-452-KJ', color: 'Silver', year: 2017 },
     },
     {
-      ...base, id: 'usr_kemi_adeyemi', role: kemi.role, email: kemi.email, phone: '8024681357', fullName: kemi.fullName, pin: seedPin(kemi.pin),
+      ...base, id: 'usr_kemi_adeyemi', role: kemi.role, email: kemi.email, phone: '+2348024681357', fullName: kemi.fullName, pin: seedPin(kemi.pin),
       rating: 4.6, reviewCount: 38, verificationStatus: 'verified',
       vehicle: { make: 'Bajaj', model: 'Boxer', plate: 'LAG-118-QD', color: 'Red', year: 2021 },
     },
     {
       // A driver whose documents are still being checked: the screens and the backend hold back her gated actions.
-      ...base, id: 'usr_sade_okafor', role: sade.role, email: sade.email, phone: '8067654321', fullName: sade.fullName, pin: seedPin(sade.pin),
+      ...base, id: 'usr_sade_okafor', role: sade.role, email: sade.email, phone: '+2348067654321', fullName: sade.fullName, pin: seedPin(sade.pin),
       rating: 0, reviewCount: 0, verificationStatus: 'pending',
       vehicle: { make: 'Honda', model: 'Civic', plate: 'LAG-907-BT', color: 'Blue', year: 2015 },
     },
@@ -248,6 +248,15 @@ export function nationalNumber(phone: string): string | null {
   return digits.length === 10 ? digits : null;
 }
 
+/**
+ * A Nigerian number in the form a phone dials from anywhere ("+234" and the national number), as
+ * sign-up stores it; a text that is not a Nigerian number stays as it is.
+ */
+export function internationalPhone(phone: string): string {
+  const national = nationalNumber(phone);
+  return national ? `+234${national}` : phone;
+}
+
 // ---- users --------------------------------------------------------------------------------
 
 interface UserRow {
@@ -273,7 +282,8 @@ function userOfRow(row: UserRow | undefined): UserRecord | undefined {
     id: row.id,
     role: row.role,
     email: row.email,
-    phone: row.phone,
+    // Rows written before every number was stored with its country code still dial.
+    phone: internationalPhone(row.phone),
     fullName: row.full_name,
     createdAt: row.created_at,
     pin: { salt: row.pin_salt, hash: row.pin_hash },
@@ -305,7 +315,7 @@ export function insertUser(db: Db, user: UserRecord): void {
     `INSERT INTO users (id, role, email, email_key, phone, phone_key, full_name, pin_salt, pin_hash, is_active, is_suspended,
        rating, review_count, verification_status, vehicle, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    user.id, user.role, user.email, normalizeEmail(user.email), user.phone, nationalNumber(user.phone), user.fullName,
+    user.id, user.role, user.email, normalizeEmail(user.email), internationalPhone(user.phone), nationalNumber(user.phone), user.fullName,
     user.pin.salt, user.pin.hash, user.isActive ? 1 : 0, user.isSuspended ? 1 : 0,
     user.rating ?? null, user.reviewCount ?? null, user.verificationStatus ?? null, user.vehicle ? JSON.stringify(user.vehicle) : null, user.createdAt,
   );

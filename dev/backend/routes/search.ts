@@ -1,6 +1,6 @@
 /**
  * Route search and a route's offer: the published routes passengers can book, found by the two
- * place texts (letter case and spacing ignored), with their drivers and each driver's latest
+ * place texts (letter case and spacing ignored, or by where they lie), with their drivers and each driver's latest
  * position, nearest to the passenger first when the passenger's position is given.
  */
 import { signedInUser } from '../auth';
@@ -9,7 +9,7 @@ import { positionOf, roughPosition } from '../db/positions';
 import { seatsBookedOn } from '../db/rides';
 import { routeById, ROUTE_KINDS, SEARCHABLE_ROUTE_STATUSES, searchableRoutes, type DriverRouteRecord, type RouteKind } from '../db/routes';
 import { badInput, fail, notFound, ok } from '../envelope';
-import { distanceKm } from '../places';
+import { distanceKm, positionOfPlace } from '../places';
 import { requireRealPosition } from '../ride-rules';
 import type { RouteArea } from '../routing';
 import { Latitude, Longitude, MAX, OptionalText, Params, Query, Text, Type } from '../schemas';
@@ -50,6 +50,20 @@ export function placeMatches(searched: string | undefined, place: string): boole
   if (parts[0].length >= 3 && have.includes(parts[0])) return true;
   const placeHead = ` ${have.split(',')[0].trim()} `;
   return parts.slice(1).some((part) => part.length >= 3 && placeHead.includes(` ${part} `));
+}
+
+/** A route's place this near the searched place is found, whatever its text says. */
+export const NEARBY_PLACE_KM = 15;
+
+/**
+ * A searched place matches a route's place by text, or, when both texts can be placed, by lying
+ * within `NEARBY_PLACE_KM` of it: the device's street address finds the routes from the next
+ * district, which its text never names.
+ */
+export function placeFinds(searched: string | undefined, place: string, searchedAt = positionOfPlace(searched ?? '')): boolean {
+  if (placeMatches(searched, place)) return true;
+  const placeAt = searchedAt && positionOfPlace(place);
+  return Boolean(placeAt && distanceKm(searchedAt, placeAt) <= NEARBY_PLACE_KM);
 }
 
 /** The passenger's position from either pair of query names; half a pair is refused. */
@@ -128,10 +142,11 @@ export const searchRoutes: RouteArea = {
       }
       const passenger = passengerPosition(query);
       const nowMs = ctx.clock.now();
+      const [fromAt, toAt] = [positionOfPlace(query.from ?? ''), positionOfPlace(query.to ?? '')];
       const found = searchableRoutes(db)
         .filter((route) => route.driverId !== caller.id)
         .filter((route) => filter === 'all' || route.kind === filter)
-        .filter((route) => placeMatches(query.from, route.startLocation) && placeMatches(query.to, route.endLocation))
+        .filter((route) => placeFinds(query.from, route.startLocation, fromAt) && placeFinds(query.to, route.endLocation, toAt))
         .filter((route) => seatsLeftOn(db, route) > 0)
         .map((route) => searchResult(db, route, { passenger, withPosition: query.includeDriverLocation !== 'false', nowMs }));
       // Nearest driver first where distances are known; the rest keep their order (newest first).

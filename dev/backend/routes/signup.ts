@@ -7,7 +7,7 @@
  */
 import type { BackendContext } from '../context';
 import {
-  deleteRegistration, insertUser, liveRegistration, liveRegistrationByEmail, nationalNumber, noteWrongGuess, noteWrongRegistrationCode, openSession,
+  deleteRegistration, insertUser, liveRegistration, liveRegistrationByEmail, internationalPhone, nationalNumber, noteWrongGuess, noteWrongRegistrationCode, openSession,
   publicUser, recentWrongGuesses, saveRegistration, setRegistrationCode, userByEmail, userByPhone, type UserRecord,
 } from '../db/accounts';
 import { badInput, conflict, fail, notFound, tooMany } from '../envelope';
@@ -113,7 +113,7 @@ export const signupRoutes: RouteArea = {
           id,
           countryCode: body.countryCode?.trim() || 'NG',
           dialCode: body.dialCode?.trim() || '+234',
-          phone: body.phone.trim(),
+          phone: internationalPhone(body.phone),
           role,
           email,
           fullName,

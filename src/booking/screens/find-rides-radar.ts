@@ -91,14 +91,16 @@ export function body(scope: ScreenScope): Promise<void> {
     const spot = spotOf(index);
     const kind = radarKindOf(entry);
     const price = formatPrice(entry.price);
+    const initials = radarInitials(entry.name);
+    // The spoken name starts with what the icon shows, so a voice command of it finds the button.
     return html`<button
       type="button"
       class="radar-driver"
       style="top: ${spot.top}%; left: ${spot.left}%; animation-delay: ${delay.toFixed(2)}s"
-      aria-label="${entry.name}, ${kind.tag}, ${price}: show details"
+      aria-label="${initials} ${kind.tag} ${price}, ${entry.name}: show details"
       @click=${() => showRideDetails(entry)}
     >
-      <span class="radar-badge radar-badge--${kind.kind}" aria-hidden="true">${radarInitials(entry.name)}</span>
+      <span class="radar-badge radar-badge--${kind.kind}" aria-hidden="true">${initials}</span>
       <span class="radar-driver__tag radar-driver__tag--${kind.kind}" aria-hidden="true">${kind.tag}</span>
       <span class="radar-driver__price" aria-hidden="true">${price}</span>
     </button>`;

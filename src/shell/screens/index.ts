@@ -60,30 +60,46 @@ export interface Pager {
   stop(): void;
 }
 
-/** The three-slide pager: indicators follow the scroll, a drag moves twice the finger, 5 s of stillness moves on. */
+/** A release past this share of a slide's width (or a quick flick) turns the page; less springs back. */
+const TURN_SHARE = 0.2;
+const FLICK_PX_PER_MS = 0.4;
+const SETTLE_FALLBACK_MS = 700;
+
+/**
+ * The three-slide pager: indicators follow the scroll, a drag moves the slides with the finger,
+ * one slide at most per swipe however far it goes, and 5 s of stillness moves on.
+ */
 export function setUpPager(scope: ScreenScope, pager: HTMLElement, indicators: HTMLElement[]): Pager {
   let index = 0;
   let stopTimer: () => void = () => undefined;
   let startX = 0;
   let startScroll = 0;
+  let startSlide = 0;
+  let startedAt = 0;
+  let travel = 0;
+  let dragging = false;
+  let stopSettle: () => void = () => undefined;
 
   const show = (i: number) => {
     indicators.forEach((dot, n) => dot.classList.toggle('intro-indicator--active', n === i));
+  };
+  const slideWidth = () => pager.clientWidth || 1;
+  const scrollToSlide = (slide: number) => {
+    const left = slide * slideWidth();
+    if (typeof pager.scrollTo === 'function') pager.scrollTo({ left, behavior: 'smooth' });
+    else pager.scrollLeft = left;
   };
 
   const resetAutoAdvance = () => {
     stopTimer();
     stopTimer = scope.after(AUTO_ADVANCE_MS, () => {
       if (index >= SLIDES - 1) return; // the last slide waits; never wraps
-      const left = (index + 1) * pager.clientWidth;
-      if (typeof pager.scrollTo === 'function') pager.scrollTo({ left, behavior: 'smooth' });
-      else pager.scrollLeft = left;
+      scrollToSlide(index + 1);
     });
   };
 
   scope.on(pager, 'scroll', () => {
-    const width = pager.clientWidth || 1;
-    const next = Math.min(SLIDES - 1, Math.max(0, Math.round(pager.scrollLeft / width)));
+    const next = Math.min(SLIDES - 1, Math.max(0, Math.round(pager.scrollLeft / slideWidth())));
     if (next !== index) {
       index = next;
       show(index);
@@ -94,8 +110,15 @@ export function setUpPager(scope: ScreenScope, pager: HTMLElement, indicators: H
     pager,
     'touchstart',
     (event) => {
-      startX = event.touches[0].clientX - pager.getBoundingClientRect().left;
+      stopSettle();
+      dragging = true;
+      // Snapping would pull the slides to a whole page under the finger; it comes back once they settle.
+      pager.classList.add('intro-pager--dragging');
+      startX = event.touches[0].clientX;
       startScroll = pager.scrollLeft;
+      startSlide = Math.min(SLIDES - 1, Math.max(0, Math.round(startScroll / slideWidth())));
+      startedAt = event.timeStamp;
+      travel = 0;
     },
     { passive: true },
   );
@@ -103,12 +126,39 @@ export function setUpPager(scope: ScreenScope, pager: HTMLElement, indicators: H
     pager,
     'touchmove',
     (event) => {
+      if (!dragging) return;
       event.preventDefault();
-      const x = event.touches[0].clientX - pager.getBoundingClientRect().left;
-      pager.scrollLeft = startScroll - (x - startX) * 2;
+      travel = event.touches[0].clientX - startX;
+      const width = slideWidth();
+      // One to one with the finger, and never past the neighbouring slide.
+      const lowest = Math.max(0, startSlide - 1) * width;
+      const highest = Math.min(SLIDES - 1, startSlide + 1) * width;
+      pager.scrollLeft = Math.min(highest, Math.max(lowest, startScroll - travel));
     },
     { passive: false },
   );
+  const release = (event: Event) => {
+    if (!dragging) return;
+    dragging = false;
+    const speed = Math.abs(travel) / Math.max(1, event.timeStamp - startedAt);
+    const turns = Math.abs(travel) >= slideWidth() * TURN_SHARE || (Math.abs(travel) > 10 && speed >= FLICK_PX_PER_MS);
+    const target = turns ? Math.min(SLIDES - 1, Math.max(0, startSlide + (travel < 0 ? 1 : -1))) : startSlide;
+    scrollToSlide(target);
+    const settled = () => {
+      stopSettle();
+      pager.classList.remove('intro-pager--dragging');
+    };
+    const cancelFallback = scope.after(SETTLE_FALLBACK_MS, settled);
+    const onEnd = () => settled();
+    pager.addEventListener('scrollend', onEnd, { once: true });
+    stopSettle = () => {
+      cancelFallback();
+      pager.removeEventListener('scrollend', onEnd);
+      stopSettle = () => undefined;
+    };
+  };
+  scope.on(pager, 'touchend', release);
+  scope.on(pager, 'touchcancel', release);
 
   show(0);
   resetAutoAdvance();

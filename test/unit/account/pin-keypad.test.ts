@@ -40,7 +40,7 @@ describe('PIN keypad', () => {
     press('6');
     expect(key('Continue').classList.contains('pin-key--ready')).toBe(true);
     expect(error().hidden).toBe(false); // on sign-in a digit does not hide the error
-    key('Delete digit').click();
+    key('Del').click();
     expect(filled()).toBe(5);
     expect(error().hidden).toBe(true);
     expect(key('Continue').classList.contains('pin-key--ready')).toBe(false);

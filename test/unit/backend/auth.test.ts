@@ -76,7 +76,7 @@ describe('session tokens', () => {
     const profile = await backend.call('/api/v1/profile', { token: accessToken });
     expect(profile.status).toBe(200);
     expect(profile.body.data).toMatchObject({
-      role: 'driver', email: TUNDE.email, phone: '8059876543', fullName: 'Tunde Bakare', verificationStatus: 'verified',
+      role: 'driver', email: TUNDE.email, phone: '+2348059876543', fullName: 'Tunde Bakare', verificationStatus: 'verified',
       rating: expect.any(Number), reviewCount: expect.any(Number), vehicle: { make: expect.any(String), model: expect.any(String), plate: expect.any(String), color: expect.any(String) },
     });
     expect(profile.text).not.toMatch(/pin|hash|salt/i);

@@ -60,7 +60,7 @@ describe('profile of drivers and delivery riders', () => {
 
   it('gives personal information from the caller\'s own account', async () => {
     const reply = await get('/api/v1/driver/personal-info', TUNDE);
-    expect(reply.body).toEqual({ success: true, data: { fullName: 'Tunde Bakare', email: TUNDE.email, phone: '8059876543' } });
+    expect(reply.body).toEqual({ success: true, data: { fullName: 'Tunde Bakare', email: TUNDE.email, phone: '+2348059876543' } });
   });
 
   it.each([

@@ -46,8 +46,8 @@ describe('answering a request', () => {
     const reply = await accept(rideId);
     expect(reply.body).toMatchObject({ success: true, data: { status: 'accept', ride: { driverId: 'usr_tunde_bakare' } } });
     expect(await seatsOf(backend, t.tunde, route.id)).toEqual({ seatsBooked: 1, seatsLeft: 1 });
-    expect(await rideStatus(backend, t.ada, rideId)).toMatchObject({ status: 'accept', driverPhone: '8059876543', driver: { phone: '8059876543' } });
-    expect((await requests(t.tunde)).bookings[0].passengerPhone).toBe('8035550100');
+    expect(await rideStatus(backend, t.ada, rideId)).toMatchObject({ status: 'accept', driverPhone: '+2348059876543', driver: { phone: '+2348059876543' } });
+    expect((await requests(t.tunde)).bookings[0].passengerPhone).toBe('+2348035550100');
   });
 
   it('answers a request already answered with a 2xx refusal: the code in error.code, the message a sentence', async () => {

@@ -54,10 +54,43 @@ describe('route search', () => {
       ['from=Ibadan&to=Lekki', 0],
       // A street address names its town in a later part.
       ['from=Obafemi+Awolowo+Way%2C+Ikeja+GRA%2C+Ikeja&to=Lekki', 1],
-      ['from=Herbert+Macaulay+Way%2C+Yaba%2C+Lagos&to=Lekki', 0],
+      ['from=Ring+Road%2C+Challenge%2C+Ibadan&to=Lekki', 0],
     ] as const) {
       expect((await search(query)).body.data.routes, query).toHaveLength(found);
     }
+  });
+
+  it('finds a route whose start or end lies within 15 km of the searched place, whatever the texts say', async () => {
+    const yaba = await seedRoute(TUNDE.email, { ...ROUTE_BODIES['within-state'], startLocation: 'Yaba, Lagos', endLocation: 'Lekki Phase 1, Lagos' });
+    const placed = await seedRoute(KEMI.email, { ...ROUTE_BODIES['within-state'], startLocation: '6.5095, 3.3711', endLocation: 'Ikoyi, Lagos' });
+    const found = async (from: string, to = '') =>
+      (await search(new URLSearchParams({ from, to }).toString())).body.data.routes.map((r: any) => r.id).sort();
+    for (const [from, to, ids] of [
+      // The device's current place: Onipanu is 3 km from Yaba.
+      ['Ikorodu Road, Onipanu, Lagos', '', [yaba.id, placed.id].sort()],
+      ['Ikorodu Road, Onipanu, Lagos', 'Admiralty Way, Lekki Phase 1, Lagos', [yaba.id]],
+      ['Herbert Macaulay Way, Yaba, Lagos', 'Victoria Island', [placed.id]],
+      ['Herbert Macaulay Way, Yaba, Lagos', 'Ajah', [yaba.id]],
+      ['6.5244, 3.3792', 'Ikoyi', [placed.id]],
+      // A road named after a town is not in that town, and a state alone places nothing.
+      ['Ikorodu Road, Lagos', '', []],
+      // Ikorodu and Ibadan are farther than 15 km.
+      ['Ikorodu', '', []],
+      ['Ring Road, Challenge, Ibadan', '', []],
+      ['0, 0', '', []],
+    ] as const) {
+      expect(await found(from, to), `${from} → ${to}`).toEqual(ids);
+    }
+  });
+
+  it("keeps the driver's distance to the passenger for a route found by where it lies", async () => {
+    await seedRoute(TUNDE.email, { ...ROUTE_BODIES['within-state'], startLocation: 'Yaba, Lagos' });
+    await place(TUNDE.email, 6.6018, 3.3515);
+    const distanceFrom = async (from: string) =>
+      (await search(`${new URLSearchParams({ from, to: 'Lekki' })}&passengerLat=6.5244&passengerLng=3.3792`)).body.data.routes[0].distance;
+    const byText = await distanceFrom('Yaba');
+    expect(byText).toBeCloseTo(9.4, 0);
+    expect(await distanceFrom('Ikorodu Road, Onipanu, Lagos')).toBe(byText);
   });
 
   it('gives interstate routes with their states, and only online routes of other drivers with a seat left', async () => {

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ADA, startTestBackend, type TestBackend } from './backend-client';
+import { ADA, KEMI, SADE, startTestBackend, TUNDE, type TestBackend } from './backend-client';
 
 let backend: TestBackend;
 
@@ -139,5 +139,23 @@ describe('sign-up to first sign-in', () => {
   it('answers an unknown registration with 404', async () => {
     expect((await backend.call('/api/v1/auth/signup/resend-code', { body: { registrationId: 'reg_unknown' } })).status).toBe(404);
     expect((await backend.call('/api/v1/auth/signup/verify-code', { body: { registrationId: 'reg_unknown', code: '123456' } })).status).toBe(404);
+  });
+});
+
+describe('phones in replies', () => {
+  const DIALABLE = /^\+234[1-9]\d{9}$/;
+
+  it.each([ADA, TUNDE, KEMI, SADE])('gives the demo account $email a phone with its country code', async (who) => {
+    const login = await backend.call('/api/v1/auth/login', { body: { email: who.email, password: who.pin } });
+    const profile = await backend.call('/api/v1/profile', { token: login.body.data.accessToken });
+    expect(profile.body.data.phone).toMatch(DIALABLE);
+  });
+
+  it.each(['08090001111', '809 000 1111', '+234 809 000 1111'])('stores the number signed up as %s in the form a phone dials', async (phone) => {
+    const start = await startSignup({ phone });
+    const { registrationId } = start.body;
+    const verify = await backend.call('/api/v1/auth/signup/verify-code', { body: { registrationId, code: await codeFor(NEW_USER.email) } });
+    expect(verify.body.user.phone).toBe('+2348090001111');
+    expect((await backend.call('/api/v1/profile', { token: verify.body.tokens.accessToken })).body.data.phone).toBe('+2348090001111');
   });
 });

@@ -49,7 +49,7 @@ describe('the pickup', () => {
     await backend.call('/api/v1/passenger/location/update', { body: { latitude: 6.59, longitude: 3.36 }, token: t.ada });
     expect((await get('/api/v1/driver/active-rides')).data.rides[0]).toMatchObject({ passengerLocation: { latitude: 6.59 }, passenger: { currentLatitude: 6.59, currentLongitude: 3.36 } });
     const contact = await get(`/api/v1/rides/${rideId}/contact`);
-    expect(contact.data).toMatchObject({ passenger: { phone: '8035550100' }, driver: { phone: '8059876543' } });
+    expect(contact.data).toMatchObject({ passenger: { phone: '+2348035550100' }, driver: { phone: '+2348059876543' } });
     expect((await backend.call(`/api/v1/rides/${rideId}/contact`, { token: t.kemi })).status).toBe(404);
 
     expect((await get('/api/v1/driver/trips/active')).data.trip).toBeNull();

@@ -20,8 +20,8 @@ describe('personal information', () => {
   }
 
   it('shows the three fields, the name and its capital, read with the bearer alone', async () => {
-    const backend = await open(reply(200, { success: true, data: { fullName: 'tunde Bakare', email: 'tunde.driver@gmail.com', phone: '8059876543' } }));
-    expect([value('fullName'), value('email'), value('phone'), text('headerName'), text('avatarLetter')]).toEqual(['tunde Bakare', 'tunde.driver@gmail.com', '8059876543', 'tunde Bakare', 'T']);
+    const backend = await open(reply(200, { success: true, data: { fullName: 'tunde Bakare', email: 'tunde.driver@gmail.com', phone: '+2348059876543' } }));
+    expect([value('fullName'), value('email'), value('phone'), text('headerName'), text('avatarLetter')]).toEqual(['tunde Bakare', 'tunde.driver@gmail.com', '+2348059876543', 'tunde Bakare', 'T']);
     expect(backend.log[0].sent).toEqual({ Authorization: 'Bearer A1' });
   });
 

@@ -126,20 +126,43 @@ describe('the introduction pager', () => {
     expect(p.index).toBe(2);
   });
 
-  it('a drag of 100 px scrolls the slides 200 px', () => {
+  const touch = (el: HTMLElement, type: string, x: number, timeStamp = 0) => {
+    const event = new Event(type, { cancelable: true }) as Event & { touches: Array<{ clientX: number }> };
+    event.touches = type === 'touchend' ? [] : [{ clientX: x }];
+    Object.defineProperty(event, 'timeStamp', { value: timeStamp });
+    el.dispatchEvent(event);
+    return event;
+  };
+
+  it('moves the slides with the finger, one to one, and never past the next slide', () => {
     const { el } = pager();
     setUpPager(createScreenScope('index'), el, []);
     el.scrollLeft = 400;
-    const touch = (type: string, x: number) => {
-      const event = new Event(type, { cancelable: true }) as Event & { touches: Array<{ clientX: number }> };
-      event.touches = [{ clientX: x }];
-      el.dispatchEvent(event);
-      return event;
-    };
-    touch('touchstart', 300);
-    const move = touch('touchmove', 200);
-    expect(el.scrollLeft).toBe(600);
+    touch(el, 'touchstart', 300);
+    const move = touch(el, 'touchmove', 200, 100);
+    expect(el.scrollLeft).toBe(500);
     expect(move.defaultPrevented).toBe(true);
+    touch(el, 'touchmove', -900, 200);
+    expect(el.scrollLeft).toBe(800);
+    touch(el, 'touchmove', 1_500, 300);
+    expect(el.scrollLeft).toBe(0);
+  });
+
+  it.each([
+    ['a long slow swipe to the left', [350, 0], 1_000, 800],
+    ['a swipe across three screens', [390, -800], 1_000, 800],
+    ['a swipe to the right', [50, 300], 1_000, 0],
+    ['a quick flick', [300, 270], 50, 800],
+    ['a short slow drag', [300, 270], 1_000, 400],
+  ] as const)('%s settles one slide on at most', (_what, [from, to], ms, left) => {
+    const { el } = pager();
+    setUpPager(createScreenScope('index'), el, []);
+    el.scrollLeft = 400;
+    touch(el, 'touchstart', from, 0);
+    touch(el, 'touchmove', to, ms);
+    touch(el, 'touchend', to, ms);
+    expect(el.scrollTo).toHaveBeenLastCalledWith({ left, behavior: 'smooth' });
+    expect(el.scrollLeft).toBe(left);
   });
 });
 
