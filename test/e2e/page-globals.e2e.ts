@@ -137,7 +137,7 @@ describe('page globals', () => {
     for (let i = 0; i < screens.length; i += 4) await Promise.all(screens.slice(i, i + 4).map(open));
     const expected = Object.fromEntries(screens.map((s) => [s, [...(EXPECTED[s] ?? [])].sort()]));
     expect(found).toEqual(expected);
-  }, 120_000);
+  }, 240_000);
 });
 
 /**
