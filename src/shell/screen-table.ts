@@ -149,7 +149,6 @@ export const SCREEN_TABLE = {
 
 export type ScreenName = keyof typeof SCREEN_TABLE;
 
-
 /** Every screen name, in the table's order. */
 // Marked pure so a small script that never reads the table (the pages' inline checks) leaves it out.
 export const SCREEN_NAMES = /* @__PURE__ */ Object.keys(SCREEN_TABLE) as ScreenName[];
