@@ -3,7 +3,8 @@ import { existsSync, readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import { bundleScript } from './scripts/bundle-script.ts';
-import { bootFileOf, expandPageBlocks, inlineStyleSheets, insertPrePaintScripts, prePaintSources, rebaseCssUrls } from './src/shell/page-block.ts';
+import { expandPageMarkup } from './src/assets/page-markup.ts';
+import { bootFileOf, inlineStyleSheets, insertPrePaintScripts, prePaintSources, rebaseCssUrls } from './src/shell/page-block.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const webDir = resolve(here, 'web');
@@ -22,14 +23,14 @@ function screenInputs(): Record<string, string> {
   return inputs;
 }
 
-/** Fills the block markers (<!-- common-head -->, <!-- common-body -->, wizard frame) of every page. */
+/** Fills the block markers of every page: the common head and body, the wizard frame, bars, heads, cards, reading texts. */
 function commonPageBlock(): Plugin {
   return {
     name: 'velmora-common-page-block',
     transformIndexHtml: {
       order: 'pre',
       handler(html, ctx) {
-        return expandPageBlocks(html, screenOfPage(ctx.filename));
+        return expandPageMarkup(html, screenOfPage(ctx.filename));
       },
     },
   };

@@ -31,6 +31,8 @@ const BYTES_PER_SECOND = 1_600_000 / 8;
 /** After the load event, how long a screen is watched for a later, larger paint. */
 const SETTLE_MS = 1_000;
 const GIVE_UP_MS = 20_000;
+/** A screen's first load of the run stays open this long, counting every request it makes. */
+const REQUEST_WINDOW_MS = 10_000;
 /** The target: at most this many times the floor, and at most 1 s while the floor is under 0.5 s. */
 const MAX_RATIO = 2;
 const MAX_LCP_FAST_FLOOR_MS = 1_000;
@@ -176,6 +178,8 @@ interface Load {
   fcp: number | null;
   /** Requests (the document included) started before the first contentful paint. */
   requestsBeforePaint: number | null;
+  /** Every request the page made (document, files, backend calls) in its first 10 s, when counted. */
+  requestsFirst10s: number | null;
   /** The element of the largest paint, as tag#id.classes (printed with --verbose). */
   lcpElement: string;
   /** Each request of the page: file, start and end in ms (printed with --verbose). */
@@ -209,7 +213,8 @@ interface Seed {
   local?: Record<string, string>;
 }
 
-async function measure(browser: Browser, url: string, seed: Seed = {}): Promise<Load> {
+/** `countRequests`: keep the page open for the request window and count what it asks for. */
+async function measure(browser: Browser, url: string, seed: Seed = {}, countRequests = false): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
   try {
     const reports: Report[] = [];
@@ -244,10 +249,14 @@ async function measure(browser: Browser, url: string, seed: Seed = {}): Promise<
     page.on('framenavigated', (frame) => {
       if (frame === page.mainFrame() && frame.url() !== target) loaded();
     });
+    const started = Date.now();
+    const requestTimes: number[] = [];
+    page.on('request', () => requestTimes.push(Date.now() - started));
     await page.goto(url, { waitUntil: 'commit' });
     const timeout = new Promise<void>((done) => setTimeout(done, GIVE_UP_MS));
     await Promise.race([loadSeen, timeout]);
     await page.waitForTimeout(SETTLE_MS);
+    if (countRequests) await page.waitForTimeout(Math.max(0, REQUEST_WINDOW_MS - (Date.now() - started)));
     const mine = reports.filter((r) => r.url === target);
     const lcps = mine.filter((r) => r.kind === 'lcp');
     const fcp = mine.find((r) => r.kind === 'fcp')?.time ?? null;
@@ -257,6 +266,7 @@ async function measure(browser: Browser, url: string, seed: Seed = {}): Promise<
       lcp: last ? last.time : null,
       fcp,
       requestsBeforePaint: fcp === null ? null : 1 + mine.filter((r) => r.kind === 'resource' && r.time < fcp).length,
+      requestsFirst10s: countRequests ? requestTimes.filter((t) => t <= REQUEST_WINDOW_MS).length : null,
       lcpElement: last?.element || '',
       timeline: mine.filter((r) => r.kind === 'resource').map((r) => r.element || ''),
       leftFor: current !== target ? decodeURIComponent(new URL(current).pathname.split('/').pop() || '') : null,
@@ -369,7 +379,9 @@ async function main(): Promise<void> {
     if (floor.lcp !== null) floors.push(floor.lcp);
   };
   const screenJob = (w: PageWeight) => async () => {
-    loads.get(w.screen)!.push(await measure(browser, pageUrl(w), await seedFor(w.screen)));
+    const runs = loads.get(w.screen)!;
+    // Only a screen's first load of the run waits out the request window: the rounds stay short.
+    runs.push(await measure(browser, pageUrl(w), await seedFor(w.screen), runs.length === 0));
     process.stderr.write('.');
   };
   // A round: every screen once, with the floor measured between them so it sees the same machine.
@@ -404,14 +416,15 @@ async function main(): Promise<void> {
 
   const floor = median(floors) ?? NaN;
   if (options.verbose) console.log('floor loads', floors.map(Math.round).join(' '));
-  const header = ['screen', 'JS gz', 'CSS gz', 'paint waits for', 'req. before paint', 'FCP', 'LCP', 'LCP / floor', 'result'];
-  const rows: string[][] = [header, ['plain HTML page (the floor)', '0', '0', '0 files', '1', '—', ms(floor), '1.00x', '']];
+  const header = ['screen', 'JS gz', 'CSS gz', 'paint waits for', 'req. before paint', 'req. first 10 s', 'FCP', 'LCP', 'LCP / floor', 'result'];
+  const rows: string[][] = [header, ['plain HTML page (the floor)', '0', '0', '0 files', '1', '1', '—', ms(floor), '1.00x', '']];
   let slow = 0;
   for (const w of weights) {
     const runs = loads.get(w.screen)!;
     const lcp = median(runs.flatMap((r) => (r.lcp === null ? [] : [r.lcp])));
     const fcp = median(runs.flatMap((r) => (r.fcp === null ? [] : [r.fcp])));
     const requests = median(runs.flatMap((r) => (r.requestsBeforePaint === null ? [] : [r.requestsBeforePaint])));
+    const firstTen = runs.find((r) => r.requestsFirst10s !== null)?.requestsFirst10s ?? null;
     const left = runs.find((r) => r.leftFor)?.leftFor;
     const result = verdict(lcp, floor);
     if (result !== 'ok') slow++;
@@ -422,6 +435,7 @@ async function main(): Promise<void> {
       kb(w.cssGz),
       `${w.blocking.length} files`,
       requests === null ? '—' : String(Math.round(requests)),
+      firstTen === null ? '—' : String(firstTen),
       ms(fcp),
       ms(lcp),
       lcp === null ? '—' : `${(lcp / floor).toFixed(2)}x`,
@@ -439,6 +453,7 @@ async function main(): Promise<void> {
   console.log(table(rows));
   console.log(`\n${weights.length - slow} of ${weights.length} screens within ${MAX_RATIO}x the floor (and 1.0 s while the floor is under 0.5 s).`);
   console.log('"paint waits for": files besides the page itself that hold up its first paint (linked sheets, parser-blocking scripts).');
+  console.log(`"req. first 10 s": every request of the screen's first load in the run (document, files, backend calls) within ${REQUEST_WINDOW_MS / 1000} s of opening it.`);
   console.log('A screen that sends a signed-out user away is measured signed in as the demo (passenger) or (driver).');
   console.log('"→ x": the screen moved on to x all the same; its own paint before leaving is measured.');
 }

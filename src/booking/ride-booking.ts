@@ -13,12 +13,34 @@ import { sendBooking, type BookingClient, type BookingRequest } from './booking-
 export const BOOKING_FAILED = 'Failed to book ride';
 export const NO_RIDE_ID = 'No rideId returned from server';
 
+/** The backend's refusal of a booking because the passenger's earlier ride is not finished. */
+export const ACTIVE_RIDE_EXISTS = 'ACTIVE_RIDE_EXISTS';
+
+/** The unfinished ride a refusal names: its id, and its status when given. */
+export interface ExistingRide {
+  rideId: string;
+  status: string;
+}
+
 /** A booking the backend did not make; `message` follows "Failed to book ride: " on screen. */
 export class BookingFailure extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    /** The refusal's `error.code`, when the backend gave one. */
+    readonly code: string | null = null,
+    /** The ride a refusal for an unfinished ride names, when it names one. */
+    readonly existingRide: ExistingRide | null = null,
+  ) {
     super(message);
     this.name = 'BookingFailure';
   }
+}
+
+/** The ride a refusal names: `data.rideId` (else `error.rideId`) and `data.status`. */
+function existingRideOf(reply: { data?: unknown } | null | undefined): ExistingRide | null {
+  const data = asRecord(reply?.data);
+  const rideId = asText(data?.rideId) || asText(asRecord(errorRecord(reply))?.rideId);
+  return rideId ? { rideId, status: asText(data?.status) } : null;
 }
 
 export interface BookingInput {
@@ -80,7 +102,9 @@ export async function bookRide(client: BookingClient, input: BookingInput, optio
   };
   const reply = await sendBooking(client, body);
   if (reply?.success !== true) {
-    throw new BookingFailure(nonEmptyText(reply?.message) ?? nonEmptyText(errorRecord(reply)?.message) ?? BOOKING_FAILED);
+    const code = nonEmptyText(errorRecord(reply)?.code) ?? null;
+    const message = nonEmptyText(reply?.message) ?? nonEmptyText(errorRecord(reply)?.message) ?? BOOKING_FAILED;
+    throw new BookingFailure(message, code, code === ACTIVE_RIDE_EXISTS ? existingRideOf(reply) : null);
   }
   const { rideId, status } = bookedRideOf(reply.data);
   if (!rideId) throw new BookingFailure(NO_RIDE_ID);

@@ -8,12 +8,13 @@
 import { publishLazily } from '../shell/screen';
 
 export function publishLocationModule(): void {
-  publishLazily(() => import('./location-globals'), {
-    promised: ['requestForegroundLocation', 'startDriverLocationTracking', 'startPassengerLocationTracking'],
-    direct: ['stopDriverLocationTracking', 'stopPassengerLocationTracking', 'initLocationTracking', 'onLoginSuccess', 'logoutWithLocationStop', 'isLocationTracking'],
+  publishLazily(
+    () => import('./location-globals'),
+    ['requestForegroundLocation', 'startDriverLocationTracking', 'startPassengerLocationTracking'],
+    ['stopDriverLocationTracking', 'stopPassengerLocationTracking', 'initLocationTracking', 'onLoginSuccess', 'logoutWithLocationStop', 'isLocationTracking'],
     // Until the uploads' code is in, nothing can have started them.
-    before: { isLocationTracking: false },
-  });
+    { isLocationTracking: false },
+  );
 }
 
 publishLocationModule();

@@ -6,7 +6,7 @@
 import { publishLazily } from '../shell/screen';
 
 export function publishMapsModule(): void {
-  publishLazily(() => import('./maps-globals'), { promised: ['initializeGoogleMap', 'initializeWebGoogleMap', 'getGoogleMapsApiKey', 'loadGoogleMapsScript'] });
+  publishLazily(() => import('./maps-globals'), ['initializeGoogleMap', 'initializeWebGoogleMap', 'getGoogleMapsApiKey', 'loadGoogleMapsScript']);
 }
 
 publishMapsModule();

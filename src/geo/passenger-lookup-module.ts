@@ -6,10 +6,11 @@
 import { publishLazily } from '../shell/screen';
 
 export function publishPassengerLookupModule(): void {
-  publishLazily(() => import('./passenger-lookup-globals'), {
-    promised: ['getPassengerLocation', 'getPassengersInTrip', 'displayPassengerInfo', 'trackMultiplePassengers'],
-    direct: ['trackPassengerLocation', 'stopTrackingPassenger', 'navigateToPassenger', 'stopTrackingMultiplePassengers'],
-  });
+  publishLazily(
+    () => import('./passenger-lookup-globals'),
+    ['getPassengerLocation', 'getPassengersInTrip', 'displayPassengerInfo', 'trackMultiplePassengers'],
+    ['trackPassengerLocation', 'stopTrackingPassenger', 'navigateToPassenger', 'stopTrackingMultiplePassengers'],
+  );
 }
 
 publishPassengerLookupModule();

@@ -1,7 +1,8 @@
 /**
- * The route forms stay hidden (the page's `maps-pending` class) until the maps script has loaded
- * or failed, so the pickup fill finds its geocoder. A script that does neither holds the form
- * back for at most 10 s.
+ * The maps script of the route forms, loaded beside the form: the form shows and takes input at
+ * once, and the page's `maps-pending` class marks that the script is still on its way. The
+ * pickup fill waits for the returned promise, which settles once the script has loaded or
+ * failed, and after at most 10 s for a script that does neither.
  */
 import { googleMapsApiKey } from '../shell/config';
 import type { ScreenScope } from '../shell/screen';
@@ -11,24 +12,29 @@ export const GATE_LIMIT_MS = 10_000;
 export const PENDING_CLASS = 'maps-pending';
 const TAG = '[MAPS-GATE]';
 
-export function loadGoogleMapsFirst(scope: ScreenScope): void {
-  const show = () => document.body.classList.remove(PENDING_CLASS);
+export function loadGoogleMapsFirst(scope: ScreenScope): Promise<void> {
+  let settle: () => void = () => undefined;
+  const ready = new Promise<void>((done) => (settle = done));
+  const show = () => {
+    document.body.classList.remove(PENDING_CLASS);
+    settle();
+  };
   if (hasGoogleMaps()) {
     show();
-    return;
+    return ready;
   }
   const key = googleMapsApiKey();
   if (!key) {
-    console.warn(TAG, 'No browser maps key configured; showing the form without the maps script');
+    console.warn(TAG, 'No browser maps key configured; the form goes without the maps script');
     show();
-    return;
+    return ready;
   }
   scope.after(GATE_LIMIT_MS, () => {
     if (!document.body.classList.contains(PENDING_CLASS)) return;
-    console.warn(TAG, 'Maps script neither loaded nor failed in time; showing the form');
+    console.warn(TAG, 'Maps script neither loaded nor failed in time; the form goes without it');
     show();
   });
-  // Back from the cache before the limit ran out: its timer is gone, so show the form now.
+  // Back from the cache before the limit ran out: its timer is gone, so stop waiting now.
   scope.onResume(show);
   try {
     addMapsScriptElement(key, 'places').then(
@@ -45,4 +51,5 @@ export function loadGoogleMapsFirst(scope: ScreenScope): void {
     console.warn(TAG, 'Could not add the maps script', err instanceof Error ? err.message : err);
     show();
   }
+  return ready;
 }

@@ -5,6 +5,7 @@
  * these requests has reached it, the screen reads its list again.
  */
 import type { DialogHandle } from '../shell/dialog';
+import { NETWORK_MESSAGE } from '../shell/api-client';
 import { errorRecord, type ApiEnvelope } from '../shell/api-types';
 import { asRecord } from '../shell/values';
 import type { WalletBalance } from '../wallet/api';
@@ -73,7 +74,8 @@ export async function toggleRouteActivation(options: ActivationOptions, routeId:
   const change = await (activate ? api.activate(routeId) : api.deactivate(routeId));
   reachedBackend ||= change.replied;
   if (succeeded(change.body)) return { done: true, reachedBackend };
-  toast(errorRecord(change.body)?.message || failedText(activate));
+  // No reply at all: the network is the reason, and the driver is told so.
+  toast(change.replied ? errorRecord(change.body)?.message || failedText(activate) : NETWORK_MESSAGE);
   return { done: false, reachedBackend };
 }
 

@@ -150,7 +150,7 @@ async function publishOnce(route: DriverRoute) {
 }
 
 export function startRouteForm(scope: ScreenScope, options: RouteFormOptions): void {
-  loadGoogleMapsFirst(scope);
+  const mapsReady = loadGoogleMapsFirst(scope);
 
   const chipsHost = byId('day-chips');
   if (chipsHost) renderDayChips(chipsHost);
@@ -177,7 +177,8 @@ export function startRouteForm(scope: ScreenScope, options: RouteFormOptions): v
   const pickupField = byId<HTMLInputElement>(options.pickup.field);
   if (fill && pickupField) {
     const stateField = options.pickup.stateField ? byId<HTMLInputElement>(options.pickup.stateField) ?? undefined : undefined;
-    scope.on(fill, 'click', () => fillPickupFromCurrentLocation({ field: pickupField, leaveOut: options.pickup.leaveOut, stateField }));
+    // A tap before the maps script is in waits for it: the geocoder comes with the script.
+    scope.on(fill, 'click', () => void mapsReady.then(() => fillPickupFromCurrentLocation({ field: pickupField, leaveOut: options.pickup.leaveOut, stateField })));
   }
 
   initializeLiveTracking(scope, { ...options.live, type: options.type });

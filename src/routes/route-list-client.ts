@@ -4,7 +4,7 @@
  * is told in the screen's toast as "Error: <message>" and gives nothing; without a token nothing
  * is sent and the driver goes to sign in.
  */
-import { messageFor, sendRequest, type RequestOptions } from '../shell/api-client';
+import { messageFor, messageForThrown, sendRequest, type RequestOptions } from '../shell/api-client';
 import type { ApiEnvelope } from '../shell/api-types';
 import { authScreen } from '../shell/auth-screen';
 import { openScreen } from '../shell/navigation';
@@ -50,7 +50,8 @@ export function createRouteListClient(showToast: (message: string) => void): Rou
       if (!reply) return { body: null, replied: false, failed: false };
       text = await reply.text();
     } catch (err) {
-      return fail(err instanceof Error ? err.message : String(err), false);
+      // No reply at all is told in the app's words, not the platform's.
+      return fail(messageForThrown(err), false);
     }
     const body = parsed(text);
     if (!reply.ok) {

@@ -184,12 +184,24 @@ function usesNative(policy: RequestPolicy): boolean {
   return policy.channel === 'native-when-available' && hasNativeHttp();
 }
 
+/** Hears each request's outcome: its reply, or none at all (the page's network watch listens). */
+export type SendListener = (url: string, reply?: Response) => void;
+let heard: SendListener | undefined;
+
+export function onSend(listener: SendListener): void {
+  heard = listener;
+}
+
 async function sendOnce(url: string, options: RequestOptions, headers: Record<string, string>, policy: RequestPolicy, timeoutMs?: number): Promise<Response> {
   try {
-    return await sendOnceOrThrow(url, options, headers, policy, timeoutMs);
+    const reply = await sendOnceOrThrow(url, options, headers, policy, timeoutMs);
+    heard?.(url, reply);
+    return reply;
   } catch (err) {
     if (err instanceof RequestTimeoutError) throw err;
-    throw asNetworkFailure(err);
+    const failure = asNetworkFailure(err);
+    if (failure instanceof NetworkFailure) heard?.(url);
+    throw failure;
   }
 }
 

@@ -9,20 +9,38 @@ import '../assets/styles/logout-dialog.css';
 import { html } from 'lit-html';
 import { openDialog } from './dialog';
 import { sendRequest } from './api-client';
-import { clearAuthTokens, clearIdentity, clearSignIn, refreshToken } from './tokens';
+import { ACCESS_TOKEN_KEY, LEGACY_TOKEN_KEY, REFRESH_TOKEN_KEY, clearAuthTokens, clearIdentity, clearSignIn, refreshToken } from './tokens';
 import { authScreen } from './auth-screen';
 import type { ScreenName } from './screen-table';
 import { REQUEST_POLICIES, policy } from './request-policies';
 import { openScreen, pageNavigation, screenUrl } from './navigation';
 import { local, session } from './storage';
-import { API_CACHE_PREFIX } from './session-keys';
+import { API_CACHE_PREFIX, CHAT_SESSION_KEY } from './session-keys';
 import { apiBaseUrl } from './config';
+import { RUNTIME_CACHE, STATIC_CACHE } from './worker-rules';
 
 const TAG = '[LOGOUT]';
 /** The backend is told best-effort; a slow network never keeps the user from signing out. */
 export const LOGOUT_REQUEST_TIMEOUT_MS = REQUEST_POLICIES.logout.timeoutMs;
 
 const RIDE_KEYS = ['activeRide', 'rideId', 'currentRideId'] as const;
+
+/** The address the sign-in screens hand on in the tab (`login` writes it, the PIN step reads it). */
+const LOGIN_EMAIL = 'loginEmail';
+
+/** The tokens some clients also keep in the tab: no sign-out leaves a credential behind there. */
+function clearTabTokens(): void {
+  for (const key of [ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, LEGACY_TOKEN_KEY]) session.remove(key);
+}
+
+/** The copies of the user's data the tab keeps: they go with every sign-out that ends the session. */
+function clearTabData(): void {
+  clearTabTokens();
+  session.remove(LOGIN_EMAIL);
+  // The chat's token and names, kept in the tab and on the device.
+  session.remove(CHAT_SESSION_KEY);
+  local.remove(CHAT_SESSION_KEY);
+}
 
 type SignOutStep = () => Promise<void>;
 const signOutSteps = new Set<SignOutStep>();
@@ -107,6 +125,25 @@ async function clearCacheStorage(): Promise<void> {
   }
 }
 
+/**
+ * What the offline worker keeps of the user: replies of outside services (place lookups of the
+ * user's positions) and pictures from other hosts (a profile photo). The app's own files stay,
+ * so the app still opens offline after a sign-out.
+ */
+async function clearCachedUserData(): Promise<void> {
+  try {
+    if (typeof caches === 'undefined') return;
+    await caches.delete(RUNTIME_CACHE);
+    if (!(await caches.has(STATIC_CACHE))) return;
+    const stored = await caches.open(STATIC_CACHE);
+    for (const request of await stored.keys()) {
+      if (new URL(request.url).origin !== location.origin) await stored.delete(request);
+    }
+  } catch (err) {
+    console.warn(TAG, 'could not empty the cached replies', err);
+  }
+}
+
 /** The server logout; ends by replacing the page with `login`. */
 export async function serverLogout(steps: ServerLogoutSteps = {}): Promise<void> {
   await runSignOutSteps();
@@ -115,6 +152,7 @@ export async function serverLogout(steps: ServerLogoutSteps = {}): Promise<void>
   clearIdentity({ roleAndId: steps.removeRoleAndId });
   // The next account on this device must never see the previous user's cached replies.
   local.removePrefixed(API_CACHE_PREFIX);
+  clearTabData();
   if (steps.removeRideKeys) for (const key of RIDE_KEYS) local.remove(key);
   if (steps.clearSession) session.clear();
   if (steps.setLogoutFlags) {
@@ -122,6 +160,7 @@ export async function serverLogout(steps: ServerLogoutSteps = {}): Promise<void>
     session.set('manualLogout', 'true');
   }
   if (steps.clearCaches) await clearCacheStorage();
+  else await clearCachedUserData();
   pageNavigation.replace(screenUrl('login'));
 }
 
@@ -129,6 +168,7 @@ export async function serverLogout(steps: ServerLogoutSteps = {}): Promise<void>
 export async function localLogout(steps: LocalLogoutSteps): Promise<void> {
   await runSignOutSteps();
   clearSignIn({ roleAndId: !steps.keepRoleAndId });
+  clearTabTokens();
   // As with the server logout: whoever signs in next never sees these cached replies.
   local.removePrefixed(API_CACHE_PREFIX);
   for (const key of steps.sessionKeys ?? []) session.remove(key);
@@ -189,6 +229,8 @@ export function getLogoutDialog(): LogoutDialog {
     // End the session at the backend too, so the refresh token left behind cannot be reused.
     await sendLogoutRequest();
     local.clear();
+    clearTabData();
+    await clearCachedUserData();
     openScreen('login');
   };
   const handle = openDialog({

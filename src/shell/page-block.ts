@@ -6,9 +6,12 @@
 
 import { hasFlag, isScreenName, screenRow, themeColourOf } from './screen-table.ts';
 
-function escapeAttr(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+/** Text made safe to stand in markup, as an element's text or a quoted attribute value. */
+export function escapeMarkup(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 }
+
+const escapeAttr = escapeMarkup;
 
 /** The shared scripts above the shell that a page carries by its row's flags, in page order. */
 const PAGE_SCRIPTS: ReadonlyArray<[Parameters<typeof hasFlag>[1], string]> = [
@@ -64,13 +67,38 @@ export const WIZARD_FOOTER = `<footer class="wizard-footer">
         <button type="button" id="wizard-sign-in" class="link-button">Sign in here</button>
       </footer>`;
 
-/** Fills every block marker of a page's markup. */
-export function expandPageBlocks(html: string, screen: string): string {
-  return html
-    .replace('<!-- common-head -->', commonHeadBlock(screen))
-    .replace('<!-- common-body -->', commonBodyBlock(screen))
-    .replace('<!-- wizard-header -->', WIZARD_HEADER)
-    .replace('<!-- wizard-footer -->', WIZARD_FOOTER);
+/**
+ * One block of static markup a page asks for with a marker: its attributes (plain text, no
+ * entities) and the page's screen give the markup.
+ */
+export type PageBlock = (attrs: Readonly<Record<string, string>>, screen: string) => string;
+
+const COMMON_BLOCKS: Readonly<Record<string, PageBlock>> = {
+  'common-head': (_attrs, screen) => commonHeadBlock(screen),
+  'common-body': (_attrs, screen) => commonBodyBlock(screen),
+  'wizard-header': () => WIZARD_HEADER,
+  'wizard-footer': () => WIZARD_FOOTER,
+};
+
+/**
+ * A marker is a comment that holds only a block's name, in lower case, and quoted attributes:
+ * `<!-- account-head title="Vehicle Information" -->`. Any other comment is left as it is.
+ */
+const MARKER = /<!--\s*([a-z][a-z0-9]*(?:-[a-z0-9]+)*)((?:\s+[a-z][a-z-]*="[^"]*")*)\s*-->/g;
+const MARKER_ATTR = /([a-z][a-z-]*)="([^"]*)"/g;
+
+/**
+ * Fills every block marker of a page's markup with its block: the common ones and any `blocks`
+ * given. A marker naming no known block stops the build rather than leave a hole in the page.
+ */
+export function expandPageBlocks(html: string, screen: string, blocks: Readonly<Record<string, PageBlock>> = {}): string {
+  return html.replace(MARKER, (_marker, name: string, attrText: string) => {
+    const block = Object.hasOwn(blocks, name) ? blocks[name] : Object.hasOwn(COMMON_BLOCKS, name) ? COMMON_BLOCKS[name] : null;
+    if (!block) throw new Error(`${screen}: no page block is called "${name}"`);
+    const attrs: Record<string, string> = {};
+    for (const [, key, value] of attrText.matchAll(MARKER_ATTR)) attrs[key] = value;
+    return block(attrs, screen);
+  });
 }
 
 /** A linked style sheet up to this size goes into the page itself; a larger one stays a file. */

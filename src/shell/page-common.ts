@@ -53,52 +53,15 @@ function whenLoaded(fn: () => void): void {
   else window.addEventListener('load', fn, { once: true });
 }
 
-async function removeWorkersAndCaches(): Promise<void> {
-  try {
-    const regs = (await navigator.serviceWorker?.getRegistrations()) || [];
-    await Promise.all(regs.map((r) => r.unregister()));
-    if (regs.length) console.info(TAG, 'removed', regs.length, 'worker registration(s) on a development host');
-  } catch (err) {
-    console.warn(TAG, 'could not remove worker registrations', err);
-  }
-  try {
-    if (typeof caches !== 'undefined') {
-      const names = await caches.keys();
-      await Promise.all(names.map((n) => caches.delete(n)));
-    }
-  } catch (err) {
-    console.warn(TAG, 'could not empty caches', err);
-  }
-}
-
-function watchForUpdates(reg: ServiceWorkerRegistration): void {
-  reg.addEventListener('updatefound', () => {
-    const incoming = reg.installing;
-    if (!incoming) return;
-    incoming.addEventListener('statechange', () => {
-      // Only a new version replacing one that already serves this screen asks; the first install does not.
-      if (incoming.state === 'installed' && navigator.serviceWorker.controller) {
-        if (window.confirm('New app version available! Reload to update?')) window.location.reload();
-      }
-    });
-  });
-}
-
 export function setUpWorker(): void {
   if (!('serviceWorker' in navigator)) return;
   relayCacheUpdates();
-  if (isDevelopmentHost()) {
-    whenLoaded(() => void removeWorkersAndCaches());
-    console.info(TAG, 'development host: worker registration skipped');
-    return;
-  }
-  if (isNativePlatform() || !__VELMORA_HAS_WORKER__) return;
-  whenLoaded(() => {
-    navigator.serviceWorker
-      .register('./sw.js', { scope: './' })
-      .then(watchForUpdates)
-      .catch((err) => console.warn(TAG, 'worker registration failed', err));
-  });
+  // What a worker needs at the page's load (its registration, or its removal on a development
+  // host) is fetched only then, and only where it runs.
+  const devHost = isDevelopmentHost();
+  if (devHost) console.info(TAG, 'development host: worker registration skipped');
+  else if (isNativePlatform() || !__VELMORA_HAS_WORKER__) return;
+  whenLoaded(() => void import('./worker-setup').then((setup) => (devHost ? setup.removeWorkersAndCaches() : setup.registerWorker())));
 }
 
 interface InstallPromptEvent extends Event {

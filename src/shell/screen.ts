@@ -103,6 +103,8 @@ interface Repeating {
   whileVisible: boolean;
   id: number | undefined;
   cancelled: boolean;
+  /** Held (hidden page, stopped screen) since the last fresh read. */
+  missed: boolean;
 }
 
 interface Watch {
@@ -153,6 +155,7 @@ export function createScreenScope(name: ScreenName, options: ScopeOptions = {}):
     if (timer.cancelled || timer.id !== undefined || !running) return;
     if (timer.whileVisible && isHidden()) {
       missedSomething = true;
+      timer.missed = true;
       return;
     }
     timer.id = win.setInterval(() => runSafely(timer.fn, 'timer'), timer.ms);
@@ -178,11 +181,17 @@ export function createScreenScope(name: ScreenName, options: ScopeOptions = {}):
     if (clear) runSafely(clear, 'watch clear');
   }
 
-  /** Runs the `onResume` reads: after a pause, or whenever `always` (back online). */
+  /**
+   * Runs the `onResume` reads: after a pause, or whenever `always` (back online). A read that is
+   * also a timer's own move and that timer ran on meanwhile keeps to its beat instead.
+   */
   function readFresh(always = false): void {
     if (!running || !(always || missedSomething)) return;
     missedSomething = false;
-    for (const fn of [...resumers]) runSafely(fn, 'resume');
+    const ranOn = new Set<() => unknown>();
+    for (const timer of repeating) if (!timer.missed) ranOn.add(timer.fn);
+    for (const timer of repeating) timer.missed = false;
+    for (const fn of [...resumers]) if (always || !ranOn.has(fn)) runSafely(fn, 'resume');
   }
 
   const scope: ScreenScope = {
@@ -193,7 +202,7 @@ export function createScreenScope(name: ScreenName, options: ScopeOptions = {}):
     signal: controller.signal,
 
     every(ms, fn, opts = {}) {
-      const timer: Repeating = { ms, fn, whileVisible: opts.whileVisible ?? pauseWhileHidden, id: undefined, cancelled: false };
+      const timer: Repeating = { ms, fn, whileVisible: opts.whileVisible ?? pauseWhileHidden, id: undefined, cancelled: false, missed: false };
       repeating.add(timer);
       arm(timer);
       return () => {
@@ -283,7 +292,10 @@ export function createScreenScope(name: ScreenName, options: ScopeOptions = {}):
       running = false;
       missedSomething = true;
       generation += 1;
-      for (const timer of repeating) disarm(timer);
+      for (const timer of repeating) {
+        disarm(timer);
+        timer.missed = true;
+      }
       for (const id of once) win.clearTimeout(id);
       once.clear();
       for (const watch of watches) clearWatch(watch);
@@ -336,6 +348,7 @@ export function createScreenScope(name: ScreenName, options: ScopeOptions = {}):
       for (const timer of repeating) {
         if (!timer.whileVisible || timer.id === undefined) continue;
         disarm(timer);
+        timer.missed = true;
         missedSomething = true;
       }
       return;
@@ -360,21 +373,15 @@ export function createScreenScope(name: ScreenName, options: ScopeOptions = {}):
  */
 type Members<M> = ReadonlyArray<keyof M & keyof Window & string>;
 
-export interface LazyGlobals<M> {
-  /** Operations that give a promise: the stand-in gives the real call's promise. */
-  promised: Members<M>;
-  /**
-   * Operations that give their answer at once. Once the module is in, the stand-in answers as
-   * the real one does; before that the call is forwarded when the module arrives, and the
-   * stand-in answers what `before` names (else nothing): what the real one answers on a page
-   * where nothing of the module has run yet.
-   */
-  direct?: Members<M>;
-  before?: Partial<Record<keyof M, unknown>>;
-}
-
-/** Publishes stand-ins for members of a module on `window`; gives the loader (tests, callers needing more). */
-export function publishLazily<M>(importer: () => Promise<M>, globals: LazyGlobals<M>): () => Promise<M> {
+/**
+ * Publishes stand-ins for members of a module on `window`; gives the loader (tests, callers
+ * needing more). `promised`: operations that give a promise, whose stand-in gives the real
+ * call's promise. `direct`: operations that give their answer at once; once the module is in,
+ * the stand-in answers as the real one does, and before that the call is forwarded when the
+ * module arrives and the stand-in answers what `before` names (else nothing): what the real
+ * one answers on a page where nothing of the module has run yet.
+ */
+export function publishLazily<M>(importer: () => Promise<M>, promised: Members<M>, direct: Members<M> = [], before: Partial<Record<keyof M, unknown>> = {}): () => Promise<M> {
   let loaded: M | undefined;
   let loading: Promise<M> | undefined;
   const load = () =>
@@ -388,12 +395,12 @@ export function publishLazily<M>(importer: () => Promise<M>, globals: LazyGlobal
     ));
   const call = (module: M, name: keyof M, args: unknown[]) => (module[name] as (...a: unknown[]) => unknown)(...args);
   const target = window as unknown as Record<string, unknown>;
-  for (const name of globals.promised) target[name] = (...args: unknown[]) => (loaded ? call(loaded, name, args) : load().then((m) => call(m, name, args)));
-  for (const name of globals.direct ?? []) {
+  for (const name of promised) target[name] = (...args: unknown[]) => (loaded ? call(loaded, name, args) : load().then((m) => call(m, name, args)));
+  for (const name of direct) {
     target[name] = (...args: unknown[]) => {
       if (loaded) return call(loaded, name, args);
       load().then((m) => call(m, name, args), (err) => console.warn('[PAGE]', name, err));
-      return globals.before?.[name];
+      return before[name];
     };
   }
   return load;
@@ -434,6 +441,9 @@ export function holdScreensForTests(hold: boolean): void {
 export function startScreen(name: ScreenName, body: ScreenBody, options: ScreenOptions = {}): ScreenScope | null {
   if (held) return null;
   if (options.boot && options.boot() === 'leave') return null;
+  // The page's watches, beside the screen's code: the network as it is (banner, badges) and,
+  // on a page of someone's own data, the session check when it is shown again from history.
+  void import('./page-watch').then((watch) => watch.watchPage(name));
   startSharedScripts(name);
   const scope = createScreenScope(name, options);
   runSafely(() => body(scope), `${name} start`);

@@ -5,6 +5,9 @@ export const LOGIN_FLAGS = ['fromLogin', 'forceLogin', 'justLoggedOut', 'manualL
 
 export const API_CACHE_PREFIX = 'api_cache_';
 
+/** The chat's hand-over record (its token and names); named here so every sign-out can remove it. */
+export const CHAT_SESSION_KEY = 'chatSession';
+
 export type UserRole = 'passenger' | 'driver' | 'delivery';
 
 export type VerificationStatus = 'not_started' | 'pending' | 'rejected' | 'verified' | 'approved';

@@ -20,6 +20,9 @@ const LEGACY_TOKEN = 'token';
 
 const TOKEN_KEYS = [ACCESS, REFRESH, SESSION_ID] as const;
 
+/** The token keys some clients also read from session storage (a sign-out removes them there too). */
+export { ACCESS as ACCESS_TOKEN_KEY, REFRESH as REFRESH_TOKEN_KEY, LEGACY_TOKEN as LEGACY_TOKEN_KEY };
+
 /* ---------------------------------------------------------------- tokens */
 
 /** The bearer token: local `accessToken` only (never a cookie, never a fallback key). */

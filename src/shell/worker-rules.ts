@@ -4,6 +4,7 @@
  */
 import { screenUrl } from './navigation';
 import { screensWith } from './screen-table';
+import { OFFLINE_REPLY_HEADER } from './network-state';
 
 export const CACHE_VERSION = 'v3';
 export const STATIC_CACHE = `static-${CACHE_VERSION}`;
@@ -82,7 +83,8 @@ export function originOf(baseUrl: string | null | undefined, fallback: string): 
 export function offlineReply(message: string = OFFLINE_MESSAGE): Response {
   return new Response(JSON.stringify({ success: false, offline: true, message }), {
     status: 503,
-    headers: { 'Content-Type': 'application/json' },
+    // Marks the worker's own answer, so the page does not take it for a reply of the backend.
+    headers: { 'Content-Type': 'application/json', [OFFLINE_REPLY_HEADER]: '1' },
   });
 }
 

@@ -74,5 +74,42 @@ describe('the first seconds of a screen', () => {
     const reads = await readsOf(page, screen.endsWith('=') ? `${screen}${encodeURIComponent(rideId)}` : screen, driver);
     expect(reads.size).toBeGreaterThan(0);
     expect(tooClose(reads)).toEqual([]);
+    expect([...reads].filter(([, times]) => times.length !== 1).map(([path]) => path)).toEqual([]);
+  });
+});
+
+function setHidden(page: Page, hidden: boolean): Promise<void> {
+  return page.evaluate((value) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (value ? 'hidden' : 'visible') });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+describe('coming back to a polling screen', () => {
+  it.each([
+    ['passenger-trip-route', { id: 'r1', status: 'in_progress', startTrip: true, fare: 2500, pickupLocation: 'Ikeja City Mall', dropoffLocation: 'Lekki Phase 1' }, 1_000],
+    ['ride-tracking', { id: 'r1', status: 'awaiting', fare: 2500, pickupLocation: 'Yaba', dropoffLocation: 'Ikoyi' }, 3_000],
+  ] as const)('%s reads its status on its own beat only: hidden and shown again adds no read', async (screen, ride, beat) => {
+    const token = await signIn(ADA);
+    await h.control('rides', { email: ADA.email, ride });
+    const page = await h.newPage({ geolocation: { latitude: 6.5095, longitude: 3.3711 }, permissions: ['geolocation'] });
+    await page.clock.install();
+    await seedStorage(page, h.baseUrl, { accessToken: token, userRole: 'passenger', userEmail: ADA.email, safetyNoticeShown: new Date().toDateString() });
+    const statusPath = '/api/v1/rides/r1/status';
+    const reads = async () => (await h.control<LoggedRequest[]>(`requests?path=${encodeURIComponent(statusPath)}`)).length;
+    await page.goto(h.url(`${screen}.html?rideId=r1`));
+    await expect.poll(reads).toBe(1);
+    // The page's time moves only as the test says from here.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
+    await page.clock.runFor(beat);
+    await expect.poll(reads).toBe(2);
+
+    await page.clock.runFor(beat / 2);
+    await setHidden(page, true);
+    await setHidden(page, false);
+    await page.waitForTimeout(500);
+    expect(await reads()).toBe(2);
+    await page.clock.runFor(beat / 2);
+    await expect.poll(reads).toBe(3);
   });
 });

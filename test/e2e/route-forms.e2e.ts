@@ -114,16 +114,30 @@ describe('between countries', () => {
 });
 
 describe('the maps script and the pickup fill', () => {
-  it('shows the form after 10 s when the maps script neither loads nor fails', async () => {
+  it('shows the form at once and takes input while the maps script neither loads nor fails, and gives up waiting after 10 s', async () => {
     h.geo!.script({ service: 'maps-script', hang: true });
     const page = await h.newPage();
     // The held script holds the page's load event back too.
     await page.goto(h.url('country-to-country.html'), { waitUntil: 'domcontentloaded' });
     const started = Date.now();
+    await page.getByRole('button', { name: 'Publish Route' }).waitFor({ state: 'visible', timeout: 2_000 });
+    await page.getByLabel('Pickup Location').fill('Ikeja');
+    expect(Date.now() - started).toBeLessThan(5_000);
     expect(await page.evaluate(() => document.body.classList.contains('maps-pending'))).toBe(true);
     await page.waitForSelector('body:not(.maps-pending)', { timeout: 15_000 });
     expect(Date.now() - started).toBeGreaterThan(8_000);
-    expect(await page.getByRole('button', { name: 'Publish Route' }).isVisible()).toBe(true);
+    expect(await page.getByLabel('Pickup Location').inputValue()).toBe('Ikeja');
+  });
+
+  it('a tap on "Use my current location" before the maps script is in fills the pickup once it arrives', async () => {
+    h.geo!.script({ service: 'maps-script', delayMs: 2_500 });
+    const token = await signIn();
+    const page = await h.newPage({ geolocation: IKEJA, permissions: ['geolocation'] });
+    await seedStorage(page, h.baseUrl, { accessToken: token, userRole: 'driver', userEmail: TUNDE.email });
+    await page.goto(h.url('within-state.html'), { waitUntil: 'domcontentloaded' });
+    await page.getByRole('button', { name: 'Use my current location' }).click({ timeout: 2_000 });
+    expect(await page.evaluate(() => document.body.classList.contains('maps-pending'))).toBe(true);
+    await expect.poll(() => page.getByLabel('Starting Location').inputValue(), { timeout: 10_000 }).toBe('Market Road, Ikeja');
   });
 
   it('fills the pickup and its state from the position through the maps geocoder', async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { bundleFixture, startHarness, type AppHarness } from './harness';
+import { bundleFixture, seedStorage, startHarness, type AppHarness } from './harness';
 
 let app: AppHarness;
 let fixtureCode: string;
@@ -34,6 +34,8 @@ describe('a polling screen', () => {
     await app.control('override', { method: 'GET', path: '/api/v1/profile?n=1', status: 200, times: 1, delayMs: 1500, body: label('slow first reply') });
     await app.control('override', { method: 'GET', path: '/api/v1/profile', status: 200, body: label('fresh reply') });
     const page = await app.newPage();
+    // The screen shows a user's own data: it comes back from the cache only to a signed-in user.
+    await seedStorage(page, app.baseUrl, { accessToken: 'A1', userId: 'u1' });
     await routeFixture(page);
     await page.goto(app.url('transaction-history.html'));
     await page.waitForFunction(() => document.getElementById('shown')?.textContent === 'fresh reply');

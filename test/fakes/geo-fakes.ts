@@ -25,6 +25,7 @@ export interface ScriptedReply {
   contentType?: string;
   /** How many requests it answers (default 1). */
   times?: number;
+  /** Answers this much later; with neither `status` nor `body`, the usual answer, later. */
   delayMs?: number;
   /** Never answers (a hanging network). */
   hang?: boolean;
@@ -225,7 +226,7 @@ export async function startGeoFakes(options: GeoFakesOptions = {}): Promise<GeoF
         return;
       }
       if (reply.delayMs) await new Promise((r) => setTimeout(r, reply.delayMs));
-      return send(res, reply.status ?? 200, reply.body ?? '', reply.contentType);
+      if (reply.status !== undefined || reply.body !== undefined) return send(res, reply.status ?? 200, reply.body ?? '', reply.contentType);
     }
 
     switch (service) {

@@ -10,7 +10,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, vi, type MockInstance } from 'vitest';
-import { expandPageBlocks } from '../../src/shell/page-block';
+import { expandPageMarkup } from '../../src/assets/page-markup';
 import { pageNavigation } from '../../src/shell/navigation';
 import { createScreenScope, startSharedScripts, type ScopeOptions, type ScreenBody, type ScreenScope } from '../../src/shell/screen';
 import type { ScreenName } from '../../src/shell/screen-table';
@@ -24,7 +24,7 @@ const webDir = resolve(process.cwd(), 'web');
 
 /** Puts a page's own markup (scripts left out) into the document, its body classes too. */
 export function loadPageMarkup(name: string): void {
-  const html = expandPageBlocks(readFileSync(resolve(webDir, `${name}.html`), 'utf8'), name);
+  const html = expandPageMarkup(readFileSync(resolve(webDir, `${name}.html`), 'utf8'), name);
   const bodyTag = /<body([^>]*)>/.exec(html);
   const classMatch = bodyTag ? /class="([^"]*)"/.exec(bodyTag[1]) : null;
   document.body.className = classMatch ? classMatch[1] : '';

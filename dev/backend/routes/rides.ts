@@ -71,7 +71,9 @@ export const rideRoutes: RouteArea = {
         if (open) {
           // A double tap or a retried request: the ride it already made.
           if (sameBooking(open, booking) && ctx.clock.now() - Date.parse(open.createdAt) <= REPEAT_WINDOW_MS) return { ride: open };
-          return { refused: refusal('ACTIVE_RIDE_EXISTS', 'You already have a ride that is not finished. Finish or cancel it before booking another.', { rideId: open.id }) };
+          // The ride that stands in the way goes along, so the app can take the passenger to it.
+          const refused = refusal('ACTIVE_RIDE_EXISTS', 'You already have a ride that is not finished. Finish or cancel it before booking another.', { rideId: open.id });
+          return { refused: { ...refused, data: { rideId: open.id, status: open.status } } };
         }
         // A fare of 0 is a free ride of the passenger's promotion, never a fare of its own.
         if (body.fare === 0 && !hasFreeRideLeft(db, passenger.id, ctx.clock.now())) {

@@ -69,7 +69,7 @@ export function continueWithEmail(): void {
 export function body(scope: ScreenScope): void {
   window.logout = logoutFor('login');
   // Console helpers: their code comes with the first call.
-  publishLazily(() => import('../console-checks'), { promised: ['testBackend', 'testLogin'] });
+  publishLazily(() => import('../console-checks'), ['testBackend', 'testLogin']);
   // The page's inline check has usually decided already (and shown the form).
   if ((takeBootDecision('login', GUARD_DECISIONS) ?? bootGuard()) === 'left') return;
   document.documentElement.classList.remove('booting');

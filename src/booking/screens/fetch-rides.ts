@@ -8,6 +8,7 @@ import { html, nothing, render } from 'lit-html';
 import { startScreen, type Cancel, type ScreenScope } from '../../shell/screen';
 import { openDialog, type DialogHandle } from '../../shell/dialog';
 import { openScreen } from '../../shell/navigation';
+import { openScreenWhenReachable } from '../../shell/hand-over';
 import { local } from '../../shell/storage';
 import { accessToken, dropAccessToken } from '../../shell/tokens';
 import { createAreaGeocoder } from '../../geo/geocoding';
@@ -257,7 +258,7 @@ export async function body(scope: ScreenScope): Promise<void> {
   function joinSelectedRide(): void {
     if (!selectedRideData) return;
     local.setJson(SELECTED_RIDE_KEY, selectedRideData);
-    openScreen('ride-approval', joinQuery(selectedRideData, from, to), { form: true });
+    openScreenWhenReachable('ride-approval', joinQuery(selectedRideData, from, to), { form: true });
   }
 
   scope.on(element('backBtn'), 'click', () => history.back());

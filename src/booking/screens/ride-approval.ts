@@ -12,7 +12,8 @@ import { showBannerNotice } from '../../shell/notices';
 import { asRecord, asText, nonEmptyText } from '../../shell/values';
 import { RouteDataError } from '../../geo/route-data-error';
 import { fetchRide, fetchRouteOffer } from '../booking-api';
-import { BookingFailure, bookRide, BOOKING_FAILED, loadRoadRoutes } from '../ride-booking';
+import { ACTIVE_RIDE_EXISTS, BookingFailure, bookRide, BOOKING_FAILED, loadRoadRoutes } from '../ride-booking';
+import { handleActiveRideRedirect, redirectToActiveRide } from '../../shell/active-ride-guard';
 import { clearPendingRide, pendingRideFor } from '../pending-ride';
 import { useUpPromoBenefit, type PromoKind } from '../promo';
 import { ROUTE_KIND_TAGS, ROUTE_STATES, routeKind, statesAlongRoute } from '../trip-type';
@@ -26,6 +27,10 @@ export const APPROVAL_ALERTS = {
 } as const;
 export const OFFER_FAILED = 'Failed to load driver offer. Please try again.';
 export const ROUTE_DATA_MISSING = 'Route data not found';
+/** Shown for a moment before a passenger whose earlier ride is not finished is taken to it. */
+export const OPEN_RIDE_NOTICE = 'You already have a ride that is not finished. Taking you to it…';
+/** How long the notice shows before the ride's screen opens. */
+export const OPEN_RIDE_NOTICE_MS = 1_500;
 const STEP = 100;
 
 export interface NewBookingData {
@@ -307,12 +312,30 @@ export function body(scope: ScreenScope): Promise<void> {
       openScreen('ride-tracking', { rideId: booked.rideId });
     } catch (err) {
       hideOverlay();
+      if (err instanceof BookingFailure && err.code === ACTIVE_RIDE_EXISTS) return goToOpenRide(err);
       approve.disabled = false;
       booking = false;
       if (err instanceof RouteDataError) window.alert(err.message);
       else window.alert(`Failed to book ride: ${err instanceof Error && err.message ? err.message : BOOKING_FAILED}`);
     }
   };
+  /**
+   * The backend will not book while an earlier ride is unfinished: the passenger is told so and
+   * taken to that ride (the one the refusal names, else the one the active-ride lookup finds),
+   * on the screen its status calls for. Only when no ride can be found does the refusal show.
+   */
+  const goToOpenRide = (refused: BookingFailure) => {
+    showBannerNotice(OPEN_RIDE_NOTICE, 'info');
+    scope.after(OPEN_RIDE_NOTICE_MS, async () => {
+      const named = refused.existingRide;
+      if (named) return redirectToActiveRide(named.rideId, named.status);
+      if (await handleActiveRideRedirect()) return;
+      approve.disabled = false;
+      booking = false;
+      window.alert(`Failed to book ride: ${refused.message}`);
+    });
+  };
+
   scope.on(form, 'submit', (event) => {
     event.preventDefault();
     return submit();

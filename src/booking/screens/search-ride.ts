@@ -8,6 +8,9 @@ import { startScreen, type Cancel, type ScreenScope } from '../../shell/screen';
 import { activeRideGuard } from '../../shell/active-ride-guard';
 import { openScreen, type ScreenName } from '../../shell/navigation';
 import { showFancyToast } from '../../shell/toast';
+import { NETWORK_MESSAGE, NetworkFailure } from '../../shell/api-client';
+import { canReachBackend, openScreenWhenReachable } from '../../shell/hand-over';
+import { isOnline } from '../../shell/network-state';
 import { currentPlaceText, MIN_SUGGESTION_CHARS, suggestionLabel, suggestPlaces, SUGGESTION_DELAY_MS } from '../search-places';
 import { beforeFirstComma, DEFAULT_TRANSPORT, readRecentSearches, saveRecentSearch, type RecentSearch } from '../search-recent';
 
@@ -15,6 +18,8 @@ const TAG = '[Search Ride]';
 export const LOCATION_FAILED_MESSAGE = 'Unable to detect your location. Please type it manually.';
 const ERROR_TOAST_MS = 3_000;
 const HIDE_AFTER_BLUR_MS = 150;
+/** Under a place field while suggestions cannot be fetched. */
+export const SUGGESTIONS_OFFLINE_TEXT = "You're offline: no place suggestions. Type the place in full.";
 
 /** Each message its own card at the top right; a second one within 3 s lies over the first. */
 const showError = (message: string) => showFancyToast(message, 'error', ERROR_TOAST_MS, { placement: 'top-right' });
@@ -81,7 +86,9 @@ export async function body(scope: ScreenScope): Promise<void> {
     recentList.setAttribute('aria-busy', 'false');
   }
 
-  function search(): void {
+  let probing = false;
+
+  async function search(): Promise<void> {
     const pickup = from.value.trim();
     const destination = to.value.trim();
     if (!pickup) {
@@ -94,9 +101,22 @@ export async function body(scope: ScreenScope): Promise<void> {
       to.focus();
       return;
     }
-    saveRecentSearch({ fromLocation: pickup, toLocation: destination, transportType: transport });
-    drawRecentSearches();
-    openScreen('fetch-rides', { from: pickup, to: destination, transport }, { form: true });
+    const handOver = () => {
+      saveRecentSearch({ fromLocation: pickup, toLocation: destination, transportType: transport });
+      drawRecentSearches();
+      openScreen('fetch-rides', { from: pickup, to: destination, transport }, { form: true });
+    };
+    if (isOnline()) return handOver();
+    // Offline the results screen cannot open: the passenger stays here, told why, and a search
+    // that never happened is not remembered. Offline only by a failed request, a probe decides.
+    if (probing) return;
+    probing = true;
+    try {
+      if (await canReachBackend()) handOver();
+      else showError(NETWORK_MESSAGE);
+    } finally {
+      probing = false;
+    }
   }
 
   function attachSuggestions(field: HTMLInputElement, list: HTMLUListElement | null): void {
@@ -105,6 +125,7 @@ export async function body(scope: ScreenScope): Promise<void> {
     const hide = () => {
       render(nothing, list);
       list.hidden = true;
+      list.classList.remove('suggestions--note');
     };
     const choose = (name: string) => {
       // Not a change of the field: no new search, no new colour.
@@ -112,8 +133,15 @@ export async function body(scope: ScreenScope): Promise<void> {
       hide();
       field.focus();
     };
+    const showOffline = () => {
+      render(html`<li class="suggestion-note" role="status">${SUGGESTIONS_OFFLINE_TEXT}</li>`, list);
+      // A note in the page's flow, not over it: nothing below it is covered.
+      list.classList.add('suggestions--note');
+      list.hidden = false;
+    };
     const show = (names: string[]) => {
       if (!names.length) return hide();
+      list.classList.remove('suggestions--note');
       render(
         names.map(
           (name) =>
@@ -132,6 +160,7 @@ export async function body(scope: ScreenScope): Promise<void> {
       pendingSuggestion = null;
       const text = field.value.trim();
       if (text.length < MIN_SUGGESTION_CHARS) return hide();
+      if (!isOnline()) return showOffline();
       pendingSuggestion = scope.after(SUGGESTION_DELAY_MS, async () => {
         pendingSuggestion = null;
         try {
@@ -141,7 +170,9 @@ export async function body(scope: ScreenScope): Promise<void> {
           show(names);
         } catch (err) {
           console.warn(TAG, 'place suggestions failed', err instanceof Error ? err.message : err);
-          hide();
+          // No reply at all gets a word; any other failure hides the list quietly.
+          if (err instanceof NetworkFailure && field.value.trim() === text) showOffline();
+          else hide();
         }
       });
     });
@@ -176,12 +207,12 @@ export async function body(scope: ScreenScope): Promise<void> {
   scope.on(currentPlace, 'click', () => fillPickupWithCurrentLocation());
   scope.on(form, 'submit', (event) => {
     event.preventDefault();
-    search();
+    return search();
   });
   scope.on(to, 'input', paintSearchButton);
   paintSearchButton();
 
-  const go = (target: ScreenName) => () => openScreen(target);
+  const go = (target: ScreenName) => () => openScreenWhenReachable(target);
   scope.on(element('profileBtn'), 'click', go('passenger-profile'));
   scope.on(element('trackTripBtn'), 'click', go('track-trip'));
   for (const item of document.querySelectorAll<HTMLButtonElement>('#passengerBottomNav [data-screen]')) {

@@ -1,10 +1,9 @@
-/** `privacy`: the privacy policy, a reading screen that leads back to the profile and on to the terms. */
+/**
+ * `privacy`: the privacy policy, a reading screen that leads back to the profile and on to the
+ * terms. The text is part of the built page, so the script has nothing to draw.
+ */
 import { startScreen } from '../../shell/screen';
-import { PRIVACY_POLICY } from '../../assets/legal/privacy-policy';
-import { renderLegalDocument } from '../legal-page';
 
-export function body(): void {
-  renderLegalDocument(PRIVACY_POLICY);
-}
+export function body(): void {}
 
 startScreen('privacy', body);

@@ -1,10 +1,9 @@
-/** `terms`: the terms of service, a reading screen that leads back to the profile and on to the privacy policy. */
+/**
+ * `terms`: the terms of service, a reading screen that leads back to the profile and on to the
+ * privacy policy. The text is part of the built page, so the script has nothing to draw.
+ */
 import { startScreen } from '../../shell/screen';
-import { TERMS_OF_SERVICE } from '../../assets/legal/terms-of-service';
-import { renderLegalDocument } from '../legal-page';
 
-export function body(): void {
-  renderLegalDocument(TERMS_OF_SERVICE);
-}
+export function body(): void {}
 
 startScreen('terms', body);

@@ -37,10 +37,10 @@ describe('booking a seat', () => {
     expect(backend.handle.db.all('SELECT id FROM rides')).toHaveLength(1);
   });
 
-  it('refuses a second booking while the first is open, also the same one once the moment has passed', async () => {
-    await book(backend, t.ada, route);
+  it('refuses a second booking while the first is open, naming that ride, also the same one once the moment has passed', async () => {
+    const first = await book(backend, t.ada, route);
     const other = await bookRaw(bookingFor(route, { fare: 2000 }));
-    expect(other.body).toMatchObject({ success: false, error: { code: 'ACTIVE_RIDE_EXISTS' } });
+    expect(other.body).toMatchObject({ success: false, error: { code: 'ACTIVE_RIDE_EXISTS' }, data: { rideId: first, status: 'awaiting' } });
     await backend.passTime(11_000);
     expect((await bookRaw(bookingFor(route))).body.error.code).toBe('ACTIVE_RIDE_EXISTS');
   });

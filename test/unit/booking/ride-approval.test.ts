@@ -117,6 +117,58 @@ describe('booking from ride approval', () => {
   });
 });
 
+describe('a passenger whose earlier ride is not finished', () => {
+  const MESSAGE = 'You already have a ride that is not finished. Finish or cancel it before booking another.';
+  const refused = (data?: unknown) => reply(200, { success: false, message: MESSAGE, error: { code: 'ACTIVE_RIDE_EXISTS', message: MESSAGE }, ...(data ? { data } : {}) });
+  const noticeText = () => [...document.querySelectorAll('.notice-card')].map((card) => card.textContent?.trim());
+  /** Books under fake timers: the request chain settles at once, the notice's wait only when asked. */
+  const submitAndSettle = async () => {
+    byId<HTMLFormElement>('approvalForm').requestSubmit();
+    for (let i = 0; i < 20; i++) await vi.advanceTimersByTimeAsync(0);
+  };
+  const settle = async (ms: number) => {
+    await vi.advanceTimersByTimeAsync(ms);
+    for (let i = 0; i < 20; i++) await vi.advanceTimersByTimeAsync(0);
+  };
+
+  it.each([
+    ['the refusal names a ride waiting for the driver', refused({ rideId: 'ride_1', status: 'awaiting' }), {}, 'ride-tracking.html?rideId=ride_1'],
+    ['the refusal names a pending ride', refused({ rideId: 'ride 2', status: 'pending' }), {}, 'ride-approval.html?rideId=ride%202'],
+    [
+      'the refusal names none, the active-ride lookup finds it',
+      refused(),
+      {
+        'GET /api/v1/passenger/active-ride': reply(200, { success: true, data: { hasActiveRide: true, ride: { id: 'ride_3', status: 'accept' } } }),
+        'GET /api/v1/passenger/rides/ride_3/status': reply(200, { success: true, data: { id: 'ride_3', status: 'accept' } }),
+      },
+      'ride-tracking.html?rideId=ride_3',
+    ],
+  ])('when %s: a short notice, then that ride, and no alert', async (_name, answer, more, opened) => {
+    backendWith({ 'POST /api/v1/rides/book': answer, ...more });
+    const screen = await open();
+    vi.useFakeTimers();
+    await submitAndSettle();
+    expect(noticeText()).toEqual([expect.stringContaining('You already have a ride that is not finished. Taking you to it')]);
+    expect(screen.opened()).toEqual([]);
+    await settle(1_500);
+    expect(screen.opened()).toEqual([opened]);
+    expect(alerts).toEqual([]);
+    expect(screen.approve().disabled).toBe(true);
+    expect(localStorage.getItem('activeRide')).toBeNull();
+  });
+
+  it('when no ride can be found after all, says why and lets the passenger try again', async () => {
+    backendWith({ 'POST /api/v1/rides/book': refused(), 'GET /api/v1/passenger/active-ride': reply(200, { success: true, data: { hasActiveRide: false, ride: null } }) });
+    const screen = await open();
+    vi.useFakeTimers();
+    await submitAndSettle();
+    await settle(1_500);
+    expect(screen.opened()).toEqual([]);
+    expect(alerts).toEqual([`Failed to book ride: ${MESSAGE}`]);
+    expect(screen.approve().disabled).toBe(false);
+  });
+});
+
 describe('the opening load', () => {
   it('shows the read-only view of an existing ride, the form hidden from the start', async () => {
     const slow = { resolve: (_r: Response) => undefined as void };

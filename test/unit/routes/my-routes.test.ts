@@ -148,7 +148,7 @@ describe('the list', () => {
     ['a refused read', reply(500, { success: false, error: { message: 'Database unavailable' } }), 'Error: Database unavailable', 'Failed to load routes'],
     ['a reply without a message', reply(502, {}), 'Error: HTTP error! status: 502', 'Failed to load routes'],
     ['a reply that is not JSON', reply(503, 'Service Unavailable'), 'Error: Service Unavailable', 'Failed to load routes'],
-    ['no connection', new TypeError('Failed to fetch'), 'Error: Failed to fetch', 'Failed to load routes'],
+    ['no connection', new TypeError('Failed to fetch'), 'Error: Network error. Please check your connection.', 'Failed to load routes'],
     ['a read that is not a success', reply(200, { success: false, message: 'no' }), null, 'No Routes Created'],
   ])('after %s: 0 routes, the toast %j and the panel %j', async (_case, answer, message, heading) => {
     await open({ [LIST]: answer });
@@ -281,6 +281,14 @@ describe('taking a route online and offline', () => {
     expect(toast()).toBe(message);
     expect(card('r1').querySelector<HTMLInputElement>('input[role="switch"]')!.checked).toBe(false);
     expect(backend.calls('/api/v1/routes')).toHaveLength(2);
+  });
+
+  it('with no reply at all says the network failed in its own words and puts the switch back', async () => {
+    await open({ [LIST]: listed(route('r1')), 'POST /api/v1/routes/r1/activate': new TypeError('Failed to fetch') });
+    await flip('r1', true);
+    expect(toast()).toBe('Network error. Please check your connection.');
+    expect(card('r1').querySelector<HTMLInputElement>('input[role="switch"]')!.checked).toBe(false);
+    expect(card('r1').querySelector('.status-chip')!.textContent).toBe('Pending');
   });
 
   it('when B fails after A went offline, the list read again shows A offline', async () => {

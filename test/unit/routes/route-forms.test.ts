@@ -347,7 +347,7 @@ describe('a refused session on the interstate forms', () => {
   });
 });
 
-describe('the maps script gate', () => {
+describe('the maps script beside the form (marked on its way by the page class)', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     window.VELMORA_SETTINGS = { googleMapsApiKey: 'key+1', googleMapsScriptHosts: ['https://maps.one.test'] };
@@ -355,7 +355,7 @@ describe('the maps script gate', () => {
   const mapsScript = () => document.head.querySelector<HTMLScriptElement>('script[src*="/maps/api/js"]');
   const hidden = () => document.body.classList.contains('maps-pending');
 
-  it('keeps the form hidden until one plain maps script has loaded', async () => {
+  it('marks the script on its way until one plain maps script has loaded', async () => {
     await open('within-state');
     expect(hidden()).toBe(true);
     const script = mapsScript()!;
@@ -366,14 +366,14 @@ describe('the maps script gate', () => {
     expect(hidden()).toBe(false);
   });
 
-  it.each(['state-to-state', 'country-to-country'] as const)('shows %s when the script fails', async (name) => {
+  it.each(['state-to-state', 'country-to-country'] as const)('stops waiting on %s when the script fails', async (name) => {
     await open(name);
     mapsScript()!.dispatchEvent(new Event('error'));
     await vi.advanceTimersByTimeAsync(0);
     expect(hidden()).toBe(false);
   });
 
-  it('shows the form after 10 s when the script neither loads nor fails', async () => {
+  it('stops waiting after 10 s when the script neither loads nor fails', async () => {
     await open('within-state');
     await vi.advanceTimersByTimeAsync(9_999);
     expect(hidden()).toBe(true);
@@ -381,7 +381,7 @@ describe('the maps script gate', () => {
     expect(hidden()).toBe(false);
   });
 
-  it('shows the form at once when no maps key is configured, adding no script', async () => {
+  it('waits for nothing when no maps key is configured, adding no script', async () => {
     window.VELMORA_SETTINGS = {};
     await open('country-to-country');
     expect(hidden()).toBe(false);

@@ -159,6 +159,68 @@ describe('server logout', () => {
   });
 });
 
+describe('every sign-out', () => {
+  const TAB_COPIES = { accessToken: 'A', refreshToken: 'R', loginEmail: 'ada.passenger@gmail.com', chatSession: '{"token":"c1","name":"Ada Obi"}' };
+
+  it.each([
+    ['the header logout', () => logoutFor('new-password')()],
+    ['the full logout of sign-in', () => logoutFor('login')()],
+    ['the clear-all logout', () => getLogoutDialog().confirm()],
+  ])("%s removes the tab's copies of the user's data and keeps its other keys", async (_name, signOut) => {
+    seed();
+    for (const [k, v] of Object.entries(TAB_COPIES)) sessionStorage.setItem(k, v);
+    backend();
+    await signOut();
+    for (const key of Object.keys(TAB_COPIES)) expect(sessionStorage.getItem(key), key).toBeNull();
+    expect(localStorage.getItem('accessToken')).toBeNull();
+    expect(localStorage.getItem('profile.fullName')).toBeNull();
+  });
+
+  it.each([
+    ['the header logout', () => logoutFor('new-password')()],
+    ['the clear-all logout', () => getLogoutDialog().confirm()],
+  ])("%s removes what the offline worker kept of the user and keeps the app's own files", async (_name, signOut) => {
+    const app = 'https://app.velmora.test';
+    const stores = new Map<string, Map<string, Response>>([
+      ['static-v3', new Map([[`${app}/assets/search-ride.js`, new Response('')], ['https://photos.example/ada.jpg', new Response('')]])],
+      ['runtime-v3', new Map([['https://nominatim.example/reverse?lat=6.6&lon=3.3', new Response('{}')]])],
+    ]);
+    const cache = (entries: Map<string, Response>) => ({
+      keys: async () => [...entries.keys()].map((url) => new Request(url)),
+      delete: async (request: Request) => entries.delete(request.url),
+    });
+    vi.stubGlobal('caches', {
+      has: async (name: string) => stores.has(name),
+      open: async (name: string) => cache(stores.get(name)!),
+      delete: async (name: string) => stores.delete(name),
+      keys: async () => [...stores.keys()],
+    });
+    seed();
+    backend();
+    await signOut();
+    expect([...stores.keys()]).toEqual(['static-v3']);
+    expect([...stores.get('static-v3')!.keys()]).toEqual([`${app}/assets/search-ride.js`]);
+  });
+
+  it.each([
+    ['driver-trip-route', () => tripRouteLogout()],
+    ['login-password', () => loginPasswordLogout()],
+  ])('the %s logout, which only forgets the sign-in, leaves no token in the tab either', async (_name, signOut) => {
+    seed();
+    for (const [k, v] of Object.entries({ accessToken: 'A', refreshToken: 'R', token: 'T' })) sessionStorage.setItem(k, v);
+    backend();
+    await signOut();
+    expect([sessionStorage.getItem('accessToken'), sessionStorage.getItem('refreshToken'), sessionStorage.getItem('token')]).toEqual([null, null, null]);
+  });
+
+  it('the clear-all logout still keeps the tab flags of the sign-in screens', async () => {
+    seed();
+    backend();
+    await getLogoutDialog().confirm();
+    expect({ ...sessionStorage }).toEqual({ fromLogin: 'true' });
+  });
+});
+
 describe('the logouts that only forget the sign-in', () => {
   it.each([
     [

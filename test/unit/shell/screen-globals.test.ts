@@ -26,7 +26,7 @@ function slowModule() {
 }
 
 const publish = (importer: () => Promise<Fake>) =>
-  publishLazily(importer, { promised: ['fetchThing'] as never, direct: ['isBusy', 'startThing'] as never, before: { isBusy: false } });
+  publishLazily(importer, ['fetchThing'] as never, ['isBusy', 'startThing'] as never, { isBusy: false });
 
 afterEach(() => {
   delete w.fetchThing;

@@ -87,6 +87,23 @@ describe('the screen scope', () => {
     resetPage();
   });
 
+  it("a read that is a running timer's own move waits for its beat; the read of a held timer comes at once", async () => {
+    vi.useFakeTimers();
+    const scope = createScreenScope('passenger-trip-route');
+    const status = vi.fn();
+    const position = vi.fn();
+    scope.every(1000, status);
+    scope.every(5000, position, { whileVisible: true });
+    scope.onResume(status);
+    scope.onResume(position);
+    setVisible(false);
+    await vi.advanceTimersByTimeAsync(500);
+    setVisible(true);
+    expect([status.mock.calls.length, position.mock.calls.length]).toEqual([0, 1]);
+    scope.dispose();
+    resetPage();
+  });
+
   it('back from the back-forward cache reads fresh once, whichever of pageshow and visibilitychange comes first', async () => {
     for (const order of [['visible', 'show'], ['show', 'visible']] as const) {
       const scope = createScreenScope('my-routes');

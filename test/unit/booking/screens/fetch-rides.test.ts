@@ -212,6 +212,18 @@ describe('the details sheet and joining', () => {
     expect(JSON.parse(localStorage.getItem('selectedRide')!)).toMatchObject({ id: 'rt 1/2', price: 0, transitStates: ['Ogun', 'Oyo'] });
   });
 
+  it('offline, joining stays on the results and says the network is down', async () => {
+    backend.script({ [SEARCH]: found([ROUTE]) });
+    const screen = await open('?from=Ikeja&to=Yaba&transport=car');
+    cards()[0].click();
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    byId('brimwellBtn').click();
+    expect(screen.opened()).toEqual([]);
+    await vi.dynamicImportSettled();
+    expect(document.querySelector('.fancy-toast__message')?.textContent).toBe('Network error. Please check your connection.');
+    expect(byId('rideDetailsModal').hidden).toBe(false);
+  });
+
   it("names the driver's place on the card and, once found, in the sheet without asking again", async () => {
     backend.script({ [SEARCH]: found([{ ...ROUTE, id: 'a', driverLat: 6.6, driverLng: 3.35, distance: 1 }, { ...ROUTE, id: 'b', name: 'Kemi', distance: 2 }]) });
     geocoder.replies['/reverse 6.6,3.35'] = { address: { road: 'Allen Avenue', city: 'Ikeja' } };

@@ -3,6 +3,7 @@ import { byId, flush, mountScreen, type } from '../../../support/mount';
 import { later, reply, useScriptedBackend, type ScriptedBackend } from '../../../support/backend';
 import { resetNominatimPacing } from '../../../../src/geo/outside-http';
 import { body, formatDate, getTransportIcon } from '../../../../src/booking/screens/search-ride';
+import { resetNetworkWatchForTests, watchNetwork } from '../../../../src/shell/network-watch';
 
 const NO_RIDE = reply(200, { success: true, data: { hasActiveRide: false, ride: null } });
 const field = (id: 'fromLocation' | 'toLocation') => byId<HTMLInputElement>(id);
@@ -13,6 +14,12 @@ const recentRows = () => [...document.querySelectorAll('#recentSearches .recent-
 ]);
 const stored = () => JSON.parse(localStorage.getItem('recentSearches') ?? '[]');
 const suggestions = (id: string) => [...byId(id).querySelectorAll<HTMLButtonElement>('.suggestion')];
+
+/** The web view loses its connection, as the browser reports it. */
+function goOffline(): void {
+  vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+  window.dispatchEvent(new Event('offline'));
+}
 
 function search(from: string, to: string): void {
   field('fromLocation').value = from;
@@ -209,7 +216,6 @@ describe('place suggestions', () => {
   });
 
   it.each([
-    ['a failed request', () => new TypeError('Failed to fetch')],
     ['a reply that is not a list', () => reply(200, { error: 'busy' })],
     ['a place without a name', () => reply(200, [{ lat: '1' }])],
     ['no places', () => reply(200, [])],
@@ -221,6 +227,64 @@ describe('place suggestions', () => {
     await vi.advanceTimersByTimeAsync(400);
     expect(byId('fromLocationSuggestions').hidden).toBe(true);
     expect(document.querySelector('.fancy-toast')).toBeNull();
+  });
+});
+
+describe('offline', () => {
+  // The door follows the network on every page; these tests mount the body alone.
+  beforeEach(() => watchNetwork());
+  afterEach(() => resetNetworkWatchForTests());
+  const note = (id: string) => byId(id).querySelector('.suggestion-note')?.textContent;
+
+  it.each([
+    ['the web view is offline', () => goOffline(), 'none'],
+    ['the place search gets no reply', () => backend.script({ 'GET /search': new TypeError('Failed to fetch') }), 'one'],
+  ])('when %s, typing a place says suggestions need a connection', async (_case, cutOff, sent) => {
+    await mountScreen('search-ride', body);
+    cutOff();
+    vi.useFakeTimers();
+    type(field('fromLocation'), 'Ikeja');
+    await vi.advanceTimersByTimeAsync(400);
+    expect(byId('fromLocationSuggestions').hidden).toBe(false);
+    expect(note('fromLocationSuggestions')).toBe("You're offline: no place suggestions. Type the place in full.");
+    expect(suggestions('fromLocationSuggestions')).toEqual([]);
+    expect(backend.log.filter((c) => c.path.startsWith('/search'))).toHaveLength(sent === 'none' ? 0 : 1);
+  });
+
+  it('a search started offline stays on the screen, says so and is not remembered', async () => {
+    const screen = await mountScreen('search-ride', body, { local: { recentSearches: JSON.stringify([{ fromLocation: 'Yaba', toLocation: 'Ikeja', transportType: 'car' }]) } });
+    goOffline();
+    search('Ikeja, Lagos', 'Lekki');
+    await flush();
+    expect(toastText()).toBe('Network error. Please check your connection.');
+    expect(screen.opened()).toEqual([]);
+    expect(stored()).toEqual([{ fromLocation: 'Yaba', toLocation: 'Ikeja', transportType: 'car' }]);
+    expect(recentRows()).toEqual([['Ikeja', 'from Yaba']]);
+    expect(field('toLocation').value).toBe('Lekki');
+  });
+
+  it('offline, the profile and tracking buttons stay on the screen and say why; online they open', async () => {
+    const screen = await mountScreen('search-ride', body);
+    goOffline();
+    for (const id of ['profileBtn', 'trackTripBtn']) byId(id).click();
+    document.querySelector<HTMLButtonElement>('#passengerBottomNav [data-screen="passenger-profile"]')!.click();
+    expect(screen.opened()).toEqual([]);
+    await vi.dynamicImportSettled();
+    expect(toastText()).toBe('Network error. Please check your connection.');
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(true);
+    byId('profileBtn').click();
+    expect(screen.opened()).toEqual(['passenger-profile.html']);
+  });
+
+  it('offline only by a failed request, a health probe decides: answered, the search goes ahead', async () => {
+    backend.script({ 'GET /api/v1/passenger/active-ride': new TypeError('Failed to fetch'), 'GET /health': reply(200, { status: 'ok' }) });
+    const screen = await mountScreen('search-ride', body);
+    expect(document.body.classList.contains('offline')).toBe(true);
+    search('Ikeja', 'Yaba');
+    await flush();
+    expect(backend.calls('/health')).toHaveLength(1);
+    expect(screen.opened()).toEqual(['fetch-rides.html?from=Ikeja&to=Yaba&transport=car']);
+    expect(document.body.classList.contains('offline')).toBe(false);
   });
 });
 
