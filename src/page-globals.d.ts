@@ -11,6 +11,16 @@ import type { DevicePosition, FixOptions } from './geo/device-position';
 import type { LocationUploads } from './geo/location-uploads';
 import type { PassengerLookup } from './geo/passenger-lookup';
 import type { BootRecord } from './shell/boot-decision';
+import type { initializeGoogleMap, initializeWebGoogleMap } from './geo/map-facade';
+import type { getGoogleMapsApiKey } from './geo/maps-key';
+import type { loadGoogleMapsScript } from './geo/maps-script';
+import type { ApiCall } from './shell/api-client';
+import type { createLogoutFunction } from './shell/logout';
+import type { handleTripsNavigation, hasActiveRide } from './shell/trips-navigation';
+import type { getActiveRideFromStorage } from './shell/active-ride-guard';
+import type { testBackend, testLogin } from './account/console-checks';
+import type { DashboardLoader } from './driver-account/dashboard-loader';
+import type { PageCache } from './shell/page-cache';
 
 declare global {
   interface Window {
@@ -30,7 +40,7 @@ declare global {
     showFancyToast?: typeof showFancyToast;
     /** One device position for a role (location module). */
     requestForegroundLocation?: (role?: string, options?: FixOptions) => Promise<DevicePosition>;
-    /** The periodic position uploads and their session hooks (`publishLocationUploads`; nothing calls them). */
+    /** The periodic position uploads and their session hooks (location module; nothing calls them). */
     startDriverLocationTracking?: LocationUploads['startDriverLocationTracking'];
     stopDriverLocationTracking?: LocationUploads['stopDriverLocationTracking'];
     startPassengerLocationTracking?: LocationUploads['startPassengerLocationTracking'];
@@ -39,7 +49,7 @@ declare global {
     onLoginSuccess?: LocationUploads['onLoginSuccess'];
     logoutWithLocationStop?: LocationUploads['logoutWithLocationStop'];
     isLocationTracking?: LocationUploads['isLocationTracking'];
-    /** The driver's passenger position lookups (passenger-position lookup module; no screen loads it). */
+    /** The driver's passenger position lookups (passenger-position lookup module). */
     getPassengerLocation?: PassengerLookup['getPassengerLocation'];
     trackPassengerLocation?: PassengerLookup['trackPassengerLocation'];
     stopTrackingPassenger?: PassengerLookup['stopTrackingPassenger'];
@@ -48,6 +58,28 @@ declare global {
     navigateToPassenger?: PassengerLookup['navigateToPassenger'];
     trackMultiplePassengers?: PassengerLookup['trackMultiplePassengers'];
     stopTrackingMultiplePassengers?: PassengerLookup['stopTrackingMultiplePassengers'];
+    /** The map facade module: a map in a host element, its web path, the browser maps key, the maps script. */
+    initializeGoogleMap?: typeof initializeGoogleMap;
+    initializeWebGoogleMap?: typeof initializeWebGoogleMap;
+    getGoogleMapsApiKey?: typeof getGoogleMapsApiKey;
+    loadGoogleMapsScript?: typeof loadGoogleMapsScript;
+    /** The API template script: the backend client factory, the native-shell answer, the server logout factory. */
+    createApiCall?: (baseUrl?: string) => ApiCall;
+    isNativePlatform?: boolean;
+    createLogoutFunction?: typeof createLogoutFunction;
+    /** The trips navigation of the drivers radar and its two lookups. */
+    handleTripsNavigation?: typeof handleTripsNavigation;
+    hasActiveRide?: typeof hasActiveRide;
+    getActiveRideFromStorage?: typeof getActiveRideFromStorage;
+    /** The sign-in screen's console helpers (no PIN or token is logged or given back). */
+    testBackend?: typeof testBackend;
+    testLogin?: typeof testLogin;
+    /** The dashboards' data loader and its flag, and the status the verification gate last received. */
+    lazyLoader?: DashboardLoader | { readonly loadedSections: ReadonlySet<string>; readonly pageVisible: boolean };
+    dashboardDataLoaded?: boolean;
+    driverVerificationStatus?: string | null;
+    /** The chat screen's fingerprints of the messages on screen. */
+    __velmoraRenderedMessageFingerprints?: Set<string>;
     /** The shared connectivity service. */
     connectivityManager?: ConnectivityManager;
     /** Callbacks the web maps script calls when it has loaded. */
@@ -64,6 +96,14 @@ declare global {
     /** The sign-up verification screen's two helpers, as its page published them. */
     checkInputsFilled?: () => void;
     startResendCooldown?: (seconds: number) => void;
+  }
+
+  /**
+   * The start screen's `Cache` store. `Cache` already names the browser's cache interface on the
+   * page, so it is not a member of `Window`; the page publishes and reads it through this type.
+   */
+  interface PageCacheHost {
+    Cache?: PageCache;
   }
 }
 

@@ -210,6 +210,7 @@ export function createDashboardLoader(scope: ScreenScope, client: DashboardClien
       return;
     }
     critical = 'loaded';
+    window.dashboardDataLoaded = true;
     scope.after(SECONDARY_DELAY_MS, loadSecondaryData);
   }
 
@@ -266,6 +267,9 @@ export function createDashboardLoader(scope: ScreenScope, client: DashboardClien
     fillElement('mainContent', errorView);
   }
 
+  // The page's flag, as a page global: false until the critical replies have been applied, then true for good.
+  window.dashboardDataLoaded = false;
+
   /** Observes both lists and starts the critical load as the screen asks. */
   function start(): void {
     observeSection(BOOKINGS_SECTION);
@@ -281,13 +285,16 @@ export function createDashboardLoader(scope: ScreenScope, client: DashboardClien
     if (options.firstLoad === 'at-once' || document.visibilityState !== 'hidden') void loadCriticalData();
   }
 
-  return {
+  const loader = {
     start,
     get dashboardDataLoaded() {
       return critical === 'loaded';
     },
     loadRecentActivities,
   };
+  // The screen's one loader, kept for the life of the page.
+  window.lazyLoader = loader;
+  return loader;
 }
 
 export type DashboardLoader = ReturnType<typeof createDashboardLoader>;

@@ -13,26 +13,10 @@ export interface LatLng {
 
 type AnyRecord = Record<string, unknown>;
 
-/** How strict a validity test is: values within `minAbs` of zero count as absent; `checkRange` bounds ±90/±180. */
-export interface CoordRule {
-  minAbs: number;
-  checkRange: boolean;
-}
-
-/** The rule of every reader unless a screen says otherwise. */
-export const CANONICAL_RULE: CoordRule = { minAbs: 0, checkRange: true };
-/** The pickup screen's rule: anything within 0.1° of the equator or the prime meridian is absent; no upper bound. */
-export const NEAR_ZERO_RULE: CoordRule = { minAbs: 0.1, checkRange: false };
-
-export function isValidCoord(lat: unknown, lng: unknown, rule: CoordRule = CANONICAL_RULE): boolean {
-  if (lat === undefined || lng === undefined || lat === null || lng === null) return false;
-  const a = Number(lat);
-  const b = Number(lng);
-  if (Number.isNaN(a) || Number.isNaN(b)) return false;
-  if (!(Math.abs(a) > rule.minAbs) || !(Math.abs(b) > rule.minAbs)) return false;
-  if (rule.checkRange && (Math.abs(a) > 90 || Math.abs(b) > 180)) return false;
-  return true;
-}
+// The validity rule and the place-text cleaning are modules of their own: the trip screens need
+// only them, not the record readers.
+export { CANONICAL_RULE, NEAR_ZERO_RULE, isValidCoord, type CoordRule } from './coord-rule';
+export { cleanLocationText } from './place-text';
 
 function isRecord(value: unknown): value is AnyRecord {
   return typeof value === 'object' && value !== null;
@@ -104,26 +88,6 @@ export function parseLatLng(obj: unknown): LatLng | null {
 }
 
 // In a module of its own: only the route list reads it, and that list loads it late.
-
-/**
- * The display form of a place text: no leading plus code, no postal codes, no trailing
- * ", Nigeria", no doubled or dangling commas.
- */
-export function cleanLocationText(raw: string | null | undefined): string;
-export function cleanLocationText(raw: unknown): unknown;
-export function cleanLocationText(raw: unknown): unknown {
-  if (raw === undefined || raw === null || raw === '' || raw === 0) return '';
-  if (typeof raw !== 'string') return raw;
-  return raw
-    .trim()
-    .replace(/^[A-Za-z0-9]{3,8}\+[A-Za-z0-9]{2,3}\s*,?\s*/, '')
-    .replace(/,\s*\d{3,6}(?:-\d{3,6})?(?![A-Za-z0-9_])/g, '')
-    .replace(/,\s*nigeria\.?$/i, '')
-    .replace(/\s*,\s*,/g, ', ')
-    .replace(/^\s*,\s*/, '')
-    .replace(/\s*,\s*$/, '')
-    .trim();
-}
 
 const EARTH_RADIUS_M = 6_371_000;
 

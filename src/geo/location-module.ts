@@ -1,10 +1,20 @@
 /**
- * The location module as a page script: the build puts it on the pages whose screen-table row
- * asks for it, ahead of the screen's own script, so `requestForegroundLocation` is there when
- * the screen starts. The position code behind it (device, maps script, web service) loads with
- * the first request, beside the screen rather than before it starts.
+ * The location module's page globals: `requestForegroundLocation` and the upload operations.
+ * The build puts this script on the pages whose screen-table row carries the module, ahead of
+ * the screen's own script, so they are there when the screen starts; the code behind them
+ * (device position, maps script, web service, uploads) loads with the first call, beside the
+ * screen rather than before it starts.
  */
-import type { FixOptions } from './device-position';
+import { publishLazily } from '../shell/screen';
 
-window.requestForegroundLocation = async (role?: string, options?: FixOptions) =>
-  (await import('./device-position')).requestForegroundLocation(role, options);
+export function publishLocationModule(): void {
+  publishLazily(
+    () => import('./location-globals'),
+    ['requestForegroundLocation', 'startDriverLocationTracking', 'startPassengerLocationTracking'],
+    ['stopDriverLocationTracking', 'stopPassengerLocationTracking', 'initLocationTracking', 'onLoginSuccess', 'logoutWithLocationStop', 'isLocationTracking'],
+    // Until the uploads' code is in, nothing can have started them.
+    { isLocationTracking: false },
+  );
+}
+
+publishLocationModule();

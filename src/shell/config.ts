@@ -39,6 +39,12 @@ export interface VelmoraSettings {
   whatsappShareUrl: string;
   /** STUN servers (`stun:` addresses) a call's peer connection asks for its outside address; empty: local addresses only. */
   stunServers: string[];
+  /**
+   * The development test account that the sign-in screen's console check `testLogin` uses when
+   * given none; read there, so the pages carry no default for it.
+   */
+  testAccountEmail?: string;
+  testAccountPin?: string;
 }
 
 // Direct `import.meta.env.VITE_*` reads, so the build replaces them in every bundle (the worker too).

@@ -13,6 +13,15 @@ export function escapeMarkup(text: string): string {
 
 const escapeAttr = escapeMarkup;
 
+/** The shared scripts above the shell that a page carries by its row's flags, in page order. */
+const PAGE_SCRIPTS: ReadonlyArray<[Parameters<typeof hasFlag>[1], string]> = [
+  ['push', '/src/messaging/push-start.ts'],
+  ['location', '/src/geo/location-module.ts'],
+  ['maps', '/src/geo/maps-module.ts'],
+  ['passenger-lookup', '/src/geo/passenger-lookup-module.ts'],
+  ['api-template', '/src/shell/api-template.ts'],
+];
+
 export function commonHeadBlock(screen: string): string {
   const theme = themeColourOf(screen);
   return [
@@ -30,8 +39,7 @@ export function commonHeadBlock(screen: string): string {
     '<script vite-ignore defer src="./settings.js"></script>',
     '<link rel="stylesheet" href="/src/assets/styles/common.css" />',
     // Shared scripts that live above the shell come with the page, before the screen's own script.
-    ...(hasFlag(screen, 'push') ? ['<script type="module" src="/src/messaging/push-start.ts"></script>'] : []),
-    ...(hasFlag(screen, 'location') ? ['<script type="module" src="/src/geo/location-module.ts"></script>'] : []),
+    ...PAGE_SCRIPTS.filter(([flag]) => hasFlag(screen, flag)).map(([, src]) => `<script type="module" src="${src}"></script>`),
   ].join('\n    ');
 }
 

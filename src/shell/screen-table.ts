@@ -30,8 +30,14 @@ export type ScreenFlag =
   | 'interceptor-status-only'
   /** the push module */
   | 'push'
-  /** the location module (`requestForegroundLocation` as a page global) */
+  /** the location module (`requestForegroundLocation` and the upload operations as page globals) */
   | 'location'
+  /** the map facade module (`initializeGoogleMap` and its three companions as page globals) */
+  | 'maps'
+  /** the passenger-position lookup module (its operations as page globals) */
+  | 'passenger-lookup'
+  /** the API template script (`createApiCall`, `isNativePlatform`, `createLogoutFunction`) */
+  | 'api-template'
   /** the offline worker's cache-update relay, on a page without the common page script (which has it) */
   | 'cache-relay'
   /** stored by the offline worker at install */
@@ -65,7 +71,7 @@ const row = (folder: ScreenFolder, flags: ScreenFlag[], themeColour?: string): S
 export const SCREEN_TABLE = {
   // App shell
   index: row('shell', ['common', 'push', 'location', 'precache', 'no-banner']),
-  'index-returning': row('shell', ['common', 'push', 'precache', 'no-banner']),
+  'index-returning': row('shell', ['common', 'push', 'precache', 'no-banner', 'location']),
   // Sign-in, sign-up and passenger account
   'change-password': row('account', ['common', 'session', 'interceptor', 'precache']),
   'driver-welcome': row('account', ['common', 'precache', 'driver-page']),
@@ -74,7 +80,7 @@ export const SCREEN_TABLE = {
   login: row('account', ['common', 'session', 'push', 'precache']),
   'login-password': row('account', []),
   'new-password': row('account', ['common', 'session', 'precache']),
-  'passenger-profile': row('account', ['common', 'session', 'precache', 'passenger-page', 'personal']),
+  'passenger-profile': row('account', ['common', 'session', 'precache', 'passenger-page', 'personal', 'api-template']),
   'passenger-welcome': row('account', ['common', 'precache', 'passenger-page']),
   Password: row('account', ['common', 'precache', 'wizard']),
   'reset-password': row('account', ['common', 'precache']),
@@ -87,7 +93,7 @@ export const SCREEN_TABLE = {
   // Driver routes
   'add-route-new': row('routes', ['common', 'precache', 'driver-page']),
   'country-to-country': row('routes', ['common', 'interceptor', 'precache']),
-  'my-routes': row('routes', ['common', 'session', 'interceptor', 'push', 'precache', 'driver-page', 'personal']),
+  'my-routes': row('routes', ['common', 'session', 'interceptor', 'push', 'precache', 'driver-page', 'personal', 'maps']),
   'state-to-state': row('routes', ['common', 'interceptor']),
   'within-state': row('routes', ['common']),
   // Passenger route search and booking
@@ -96,19 +102,19 @@ export const SCREEN_TABLE = {
   'passenger-promo-code': row('booking', ['common', 'passenger-page', 'personal']),
   'promo-activated': row('booking', ['common']),
   'ride-approval': row('booking', ['common', 'interceptor', 'push', 'precache', 'personal']),
-  'ride-selection': row('booking', ['common', 'session', 'precache', 'passenger-page', 'personal']),
-  'search-ride': row('booking', ['common', 'session', 'push', 'precache', 'passenger-page', 'home', 'personal']),
+  'ride-selection': row('booking', ['common', 'session', 'precache', 'passenger-page', 'personal', 'maps']),
+  'search-ride': row('booking', ['common', 'session', 'push', 'precache', 'passenger-page', 'home', 'personal', 'maps', 'location']),
   // Driver ride requests, pickup and trip
   'all-requests': row('driver-rides', ['interceptor', 'cache-relay', 'precache', 'driver-page', 'personal']),
   'driver-ride-response': row('driver-rides', ['common', 'interceptor', 'precache', 'driver-page', 'personal']),
-  'driver-trip-route': row('driver-rides', ['common', 'interceptor', 'push', 'location', 'precache', 'driver-page', 'personal']),
-  'ride-accepted': row('driver-rides', ['common', 'precache', 'personal']),
+  'driver-trip-route': row('driver-rides', ['common', 'interceptor', 'push', 'location', 'precache', 'driver-page', 'personal', 'passenger-lookup']),
+  'ride-accepted': row('driver-rides', ['common', 'precache', 'personal', 'maps']),
   'rider-location': row('driver-rides', ['common', 'interceptor', 'location', 'precache', 'personal']),
   'waiting-for-rider': row('driver-rides', ['common', 'interceptor', 'personal']),
   // Passenger ride tracking and trip
-  'driver-location': row('passenger-rides', ['common', 'session', 'interceptor', 'precache', 'driver-page', 'personal']),
+  'driver-location': row('passenger-rides', ['common', 'session', 'interceptor', 'precache', 'driver-page', 'personal', 'location']),
   'passenger-dropoff': row('passenger-rides', ['common', 'precache', 'passenger-page', 'personal']),
-  'passenger-trip-route': row('passenger-rides', ['common', 'interceptor', 'push', 'location', 'precache', 'passenger-page', 'personal']),
+  'passenger-trip-route': row('passenger-rides', ['common', 'interceptor', 'push', 'location', 'precache', 'passenger-page', 'personal', 'maps']),
   'ride-completed': row('passenger-rides', ['common', 'interceptor', 'precache', 'personal']),
   'ride-tracking': row('passenger-rides', ['common', 'session', 'interceptor', 'push', 'precache', 'passenger-page', 'personal']),
   'test-negotiation': row('passenger-rides', ['common']),
@@ -121,12 +127,12 @@ export const SCREEN_TABLE = {
   support: row('messaging', ['common']),
   tickets: row('messaging', ['common', 'push', 'no-banner']),
   // Driver home, account and verification
-  'delivery-dashboard': row('driver-account', ['push', 'cache-relay', 'precache', 'driver-page', 'personal'], '#f59e0b'),
+  'delivery-dashboard': row('driver-account', ['push', 'cache-relay', 'precache', 'driver-page', 'personal', 'location'], '#f59e0b'),
   'delivery-onboarding': row('driver-account', ['session', 'interceptor-status-only', 'precache', 'driver-page', 'personal']),
   'driver-activities': row('driver-account', ['common', 'session', 'interceptor', 'precache', 'driver-page', 'personal']),
   'driver-agent': row('driver-account', ['common', 'interceptor', 'driver-page', 'personal']),
   'driver-agent-detail': row('driver-account', ['common', 'interceptor', 'driver-page', 'personal']),
-  'driver-dashboard': row('driver-account', ['common', 'session', 'push', 'precache', 'driver-page', 'home', 'personal']),
+  'driver-dashboard': row('driver-account', ['common', 'session', 'push', 'precache', 'driver-page', 'home', 'personal', 'location']),
   'driver-loan': row('driver-account', ['common', 'interceptor', 'precache', 'driver-page', 'personal']),
   'driver-loan-progress': row('driver-account', ['common', 'interceptor', 'precache', 'driver-page', 'personal']),
   'driver-onboarding': row('driver-account', ['common', 'session', 'interceptor', 'push', 'precache', 'driver-page', 'personal']),

@@ -361,6 +361,51 @@ export function createScreenScope(name: ScreenName, options: ScopeOptions = {}):
   return scope;
 }
 
+
+/* ---------------------------------------------------------------- page globals loaded on first use */
+
+/*
+ * The shared scripts above the shell publish their page globals as stand-ins that exist as soon
+ * as the page's script has run, load their module with the first call and forward every call to
+ * the real function (same arguments, same promise or value). A page that never calls one never
+ * fetches the code behind it. The publisher lives with the door, which every page fetches, so a
+ * page that carries several such scripts fetches it once.
+ */
+type Members<M> = ReadonlyArray<keyof M & keyof Window & string>;
+
+/**
+ * Publishes stand-ins for members of a module on `window`; gives the loader (tests, callers
+ * needing more). `promised`: operations that give a promise, whose stand-in gives the real
+ * call's promise. `direct`: operations that give their answer at once; once the module is in,
+ * the stand-in answers as the real one does, and before that the call is forwarded when the
+ * module arrives and the stand-in answers what `before` names (else nothing): what the real
+ * one answers on a page where nothing of the module has run yet.
+ */
+export function publishLazily<M>(importer: () => Promise<M>, promised: Members<M>, direct: Members<M> = [], before: Partial<Record<keyof M, unknown>> = {}): () => Promise<M> {
+  let loaded: M | undefined;
+  let loading: Promise<M> | undefined;
+  const load = () =>
+    (loading ??= importer().then(
+      (module) => (loaded = module),
+      (err) => {
+        // A failed fetch (offline) is tried again by the next call.
+        loading = undefined;
+        throw err;
+      },
+    ));
+  const call = (module: M, name: keyof M, args: unknown[]) => (module[name] as (...a: unknown[]) => unknown)(...args);
+  const target = window as unknown as Record<string, unknown>;
+  for (const name of promised) target[name] = (...args: unknown[]) => (loaded ? call(loaded, name, args) : load().then((m) => call(m, name, args)));
+  for (const name of direct) {
+    target[name] = (...args: unknown[]) => {
+      if (loaded) return call(loaded, name, args);
+      load().then((m) => call(m, name, args), (err) => console.warn('[PAGE]', name, err));
+      return before[name];
+    };
+  }
+  return load;
+}
+
 /* ---------------------------------------------------------------- the door */
 
 export type ScreenBody = (scope: ScreenScope) => void | Promise<void>;
@@ -380,8 +425,8 @@ export function startSharedScripts(name: ScreenName): void {
   if (hasFlag(name, 'session')) startSessionModule();
   if (hasFlag(name, 'common')) startPageCommon();
   if (hasFlag(name, 'cache-relay')) relayCacheUpdates();
-  // The push and location modules live above the shell; the build puts them on the pages of the
-  // rows flagged 'push' and 'location'.
+  // The push, location, maps and passenger-lookup modules live above the shell; the build puts
+  // them on the pages of the rows flagged for them.
 }
 
 // Unit tests import screen modules for their `body` and mount it themselves: the door stays shut.

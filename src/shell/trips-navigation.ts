@@ -4,10 +4,11 @@
  * carry the guard do not carry it too.
  */
 import { openScreen } from './navigation';
-import { sessionApiRequest } from './request-policies';
+import { REQUEST_POLICIES, sessionApiRequest } from './request-policies';
+import { readJson, sendRequest } from './api-client';
 import { accessToken } from './tokens';
 import { asRecord as record } from './values';
-import { idText, type ActiveRideLookup } from './active-ride-guard';
+import { getActiveRideFromStorage, idText, type ActiveRideLookup } from './active-ride-guard';
 import type { ApiEnvelope } from './api-types';
 
 const TAG = '[ACTIVE_RIDE]';
@@ -40,4 +41,22 @@ export async function handleTripsNavigation(): Promise<void> {
   const ride = record(lookup.ride) ?? {};
   const rideId = idText(ride.id) || idText(ride.rideId) || undefined;
   openScreen(ride.status === 'pending' ? 'ride-approval' : 'ride-tracking', { rideId });
+}
+
+/**
+ * Whether the passenger has an unfinished ride: the backend's answer when it gives a 2xx reply,
+ * else (another status, no reply) whether a ride with an id is stored.
+ */
+export async function hasActiveRide(): Promise<boolean> {
+  try {
+    // The stored bearer, or "Bearer " alone when none is stored.
+    const reply = await sendRequest('/api/v1/passenger/active-ride', accessToken() ? {} : { headers: { Authorization: 'Bearer ' } }, REQUEST_POLICIES.bearerOnly);
+    if (reply?.ok) {
+      const body = record(await readJson<unknown>(reply));
+      return record(body?.data)?.hasActiveRide === true;
+    }
+  } catch (err) {
+    console.warn(TAG, 'active-ride lookup failed', err instanceof Error ? err.message : err);
+  }
+  return !!idText(getActiveRideFromStorage()?.id);
 }

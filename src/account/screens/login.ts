@@ -3,7 +3,7 @@
  * (the page stays hidden meanwhile); otherwise the user enters a Gmail address, kept for the tab
  * under `loginEmail`, and goes on to the PIN step.
  */
-import { startScreen, type ScreenScope } from '../../shell/screen';
+import { publishLazily, startScreen, type ScreenScope } from '../../shell/screen';
 import { logoutFor } from '../../shell/logout';
 import { openScreen } from '../../shell/navigation';
 import { session } from '../../shell/storage';
@@ -68,6 +68,8 @@ export function continueWithEmail(): void {
 
 export function body(scope: ScreenScope): void {
   window.logout = logoutFor('login');
+  // Console helpers: their code comes with the first call.
+  publishLazily(() => import('../console-checks'), ['testBackend', 'testLogin']);
   // The page's inline check has usually decided already (and shown the form).
   if ((takeBootDecision('login', GUARD_DECISIONS) ?? bootGuard()) === 'left') return;
   document.documentElement.classList.remove('booting');

@@ -7,7 +7,8 @@ import { html, render } from 'lit-html';
 import { startScreen, type ScreenScope } from '../../shell/screen';
 import { openDialog, type DialogHandle } from '../../shell/dialog';
 import { openScreen, type ScreenName } from '../../shell/navigation';
-import { handleTripsNavigation } from '../../shell/trips-navigation';
+import { handleTripsNavigation, hasActiveRide } from '../../shell/trips-navigation';
+import { getActiveRideFromStorage } from '../../shell/active-ride-guard';
 import { asRecord } from '../../shell/values';
 import { searchAllRoutes } from '../search-api';
 import { formatPrice } from '../search-results';
@@ -29,6 +30,8 @@ export function body(scope: ScreenScope): Promise<void> {
   const layer = byId('driverLayer');
   const latest = scope.latest();
   let popup: DialogHandle | null = null;
+  // The trips navigation as page globals: the Trips button's own, and the two lookups beside it.
+  Object.assign(window, { handleTripsNavigation, hasActiveRide, getActiveRideFromStorage } satisfies Partial<Window>);
 
   scope.on(byId('backBtn'), 'click', () => history.back());
   scope.on(byId('tripsNav'), 'click', () => void handleTripsNavigation());

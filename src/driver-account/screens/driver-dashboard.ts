@@ -42,11 +42,11 @@ export function body(scope: ScreenScope): void {
     console.warn('[DASHBOARD] booking cards did not load', err);
     return null;
   });
-  /** The status the page last received (`driverVerificationStatus`). */
-  let driverVerificationStatus: string | null = null;
+  // The status the page last received, as the page global the popup reads; none yet reads as `not_started`.
+  window.driverVerificationStatus = null;
 
   const gate = createNavigationGate(scope, 'driver-dashboard', () => {
-    const { title, message } = verificationPopupText(driverVerificationStatus);
+    const { title, message } = verificationPopupText(window.driverVerificationStatus ?? null);
     overlay.show(title, message);
   });
 
@@ -63,7 +63,7 @@ export function body(scope: ScreenScope): void {
   }
 
   function handleVerificationStatus(status: string, message: string): void {
-    driverVerificationStatus = status;
+    window.driverVerificationStatus = status;
     setMainUsable(true);
     overlay.hide();
     if (countsAsVerified('driver-dashboard', status)) {

@@ -51,10 +51,15 @@ export function body(scope: ScreenScope): void {
   const rider = lowerText(userRole()) === 'delivery';
   const roleWord = rider ? 'Rider' : 'Driver';
   const overlay = createStatusOverlay(scope, { modal: false, covers: ['mainContent'] });
-  /** The status the check last gave (`driverVerificationStatus`); none yet reads as `not_started`. */
-  let driverVerificationStatus: string | null = null;
+  // The status the page last received, as the page global the popup reads; none yet reads as `not_started`.
+  window.driverVerificationStatus = null;
+  // The dashboards' loader cut down to what this page has of it: it follows the page's
+  // visibility, watches no section and loads nothing.
+  const loader = { loadedSections: new Set<string>(), pageVisible: document.visibilityState !== 'hidden' };
+  scope.on(document, 'visibilitychange', () => (loader.pageVisible = document.visibilityState !== 'hidden'));
+  window.lazyLoader = loader;
   const gate = createNavigationGate(scope, 'driver-profile', () => {
-    const { title, message } = verificationPopupText(driverVerificationStatus, { rider });
+    const { title, message } = verificationPopupText(window.driverVerificationStatus ?? null, { rider });
     overlay.show(title, message);
   });
 
@@ -67,7 +72,7 @@ export function body(scope: ScreenScope): void {
   }
 
   function handleVerificationStatus(status: string): void {
-    driverVerificationStatus = status;
+    window.driverVerificationStatus = status;
     const chip = statusChipOf(status, roleWord);
     setChip(chip.text, chip.tone);
     if (countsAsVerified('driver-profile', status)) gate.removeNavigationRestrictions();

@@ -78,8 +78,9 @@ export async function body(scope: ScreenScope): Promise<void> {
   };
 
   /* ---------------------------------------------------------------- the list */
-  // The fingerprints of the messages on screen (`__velmoraRenderedMessageFingerprints`).
+  // The fingerprints of the messages on screen, a page global for the page's other scripts.
   const renderedFingerprints = new Set<string>();
+  window.__velmoraRenderedMessageFingerprints = renderedFingerprints;
   let drawn: DrawnMessage[] = [];
   const scrollToEnd = () => {
     if (typeof list.scrollTo === 'function') list.scrollTo({ top: list.scrollHeight, behavior: 'smooth' });

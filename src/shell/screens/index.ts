@@ -14,6 +14,7 @@ import { accessToken, refreshToken } from '../tokens';
 import { isOfflineStandIn, OFFLINE_STAND_IN_TEXT } from '../offline-fallback';
 import { takeBootDecision } from '../boot-decision';
 import { BOOT_DECISIONS, bootRoute, type BootDecision } from './index.boot';
+import { pageCache } from '../page-cache';
 
 export { bootRoute, type BootDecision } from './index.boot';
 
@@ -199,6 +200,8 @@ function open(name: ScreenName): void {
 
 /** The introduction of a start that stays. */
 export function body(scope: ScreenScope): void {
+  // `Cache` is also the browser's name for its cache interface: published beside it, not typed as it.
+  Object.assign(window, { Cache: pageCache } satisfies PageCacheHost);
   quietHostLookupFailures(scope);
   document.documentElement.classList.remove('booting');
   const pager = document.getElementById('intro-pager');

@@ -343,3 +343,18 @@ describe('signing in again', () => {
     expect(screen.opened()).toEqual(['new-password.html']);
   });
 });
+
+describe('the page globals', () => {
+  it('publish the loader, its flag (false until the critical replies are applied) and the status the page received', async () => {
+    const slow = later();
+    await open({ [PROFILE]: slow.answer });
+    expect(window.lazyLoader).toBeDefined();
+    expect(window.dashboardDataLoaded).toBe(false);
+    expect(window.driverVerificationStatus).toBeNull();
+    slow.send(envelope({ fullName: 'Ada Obi', status: 'pending', message: 'Docs in review' }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(window.dashboardDataLoaded).toBe(true);
+    expect((window.lazyLoader as { dashboardDataLoaded?: boolean }).dashboardDataLoaded).toBe(true);
+    expect(window.driverVerificationStatus).toBe('pending');
+  });
+});

@@ -81,6 +81,31 @@ describe('the driver profile', () => {
     expect(backend.log).toHaveLength(2);
   });
 
+  it('keeps a cut-down loader as `lazyLoader` that follows the page\'s visibility and loads nothing', async () => {
+    const { backend, screen } = await open(envelope({ fullName: 'Tunde Bakare', status: 'verified' }));
+    const loader = window.lazyLoader as { loadedSections: ReadonlySet<string>; pageVisible: boolean };
+    expect(loader.pageVisible).toBe(true);
+    const before = backend.log.length;
+    screen.setVisible(false);
+    expect(loader.pageVisible).toBe(false);
+    screen.setVisible(true);
+    await flush();
+    expect(loader.pageVisible).toBe(true);
+    expect(loader.loadedSections.size).toBe(0);
+    expect(backend.log.length).toBe(before);
+  });
+
+  it('keeps the status the check gave as the page global `driverVerificationStatus`, none before it answers', async () => {
+    const check = later();
+    useScriptedBackend({ [PROFILE]: [check.answer, envelope({ fullName: 'Tunde Bakare' })] });
+    await mountScreen('driver-profile', body, { local: { accessToken: 'A1', userRole: 'driver' } });
+    await flush();
+    expect(window.driverVerificationStatus).toBeNull();
+    check.send(envelope({ fullName: 'Tunde Bakare', driverVerificationStatus: 'rejected', status: 'verified' }));
+    await flush();
+    expect(window.driverVerificationStatus).toBe('rejected');
+  });
+
   it.each([
     ['a failed check', [reply(500, { success: false }), envelope({ fullName: 'Tunde Bakare' })]],
     ['a network failure', [new TypeError('Failed to fetch'), envelope({ fullName: 'Tunde Bakare' })]],

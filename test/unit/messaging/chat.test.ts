@@ -75,6 +75,15 @@ describe('chat: messages', () => {
     expect(storedHistory()).toEqual([THEIRS, THEIRS]);
   });
 
+  it('keeps the fingerprints of the messages on screen in the page-global set, emptied with the list', async () => {
+    await open();
+    lastSocket().accept();
+    lastSocket().serverSends('messages:init', [OWN]);
+    expect([...window.__velmoraRenderedMessageFingerprints!]).toEqual(['U1|2025-03-01T09:00:00.000Z|on my way']);
+    lastSocket().serverSends('messages:init', [THEIRS]);
+    expect([...window.__velmoraRenderedMessageFingerprints!]).toEqual(['U2|2025-03-01T09:01:00.000Z|<img src=x>']);
+  });
+
   it('without claims draws no message as the user\'s own', async () => {
     await open('?rideId=R1');
     lastSocket().serverSends('messages:init', [OWN]);
