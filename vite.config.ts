@@ -154,6 +154,9 @@ export default defineConfig({
         entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js'),
         chunkFileNames: 'assets/[name]-[hash].js',
         assetFileNames: 'assets/[name]-[hash][extname]',
+        codeSplitting: {
+          groups: [{ name: 'screen', test: (id: string) => /[\\/]src[\\/](shell|platform)[\\/]/.test(id) && !/(page-clients|notices|dialog|clipboard|geolocation|logout|upload|idempotency|patient-read|active-ride-guard|trips-navigation|page-cache|api-template|offline|worker|network-watch|restored-page|page-watch|hand-over|push|maps|shared-read|ride-calls|phone|contact|device-id|session-keys|storage)\.ts$/.test(id), minShareCount: 10 }],
+        },
       },
     },
   },

@@ -109,7 +109,7 @@ export const SCREEN_TABLE = {
   'driver-ride-response': row('driver-rides', ['common', 'interceptor', 'precache', 'driver-page', 'personal']),
   'driver-trip-route': row('driver-rides', ['common', 'interceptor', 'push', 'location', 'precache', 'driver-page', 'personal', 'passenger-lookup']),
   'ride-accepted': row('driver-rides', ['common', 'precache', 'personal', 'maps']),
-  'rider-location': row('driver-rides', ['common', 'interceptor', 'location', 'precache', 'personal']),
+  'rider-location': row('driver-rides', ['common', 'interceptor', 'location', 'precache', 'personal', 'passenger-lookup']),
   'waiting-for-rider': row('driver-rides', ['common', 'interceptor', 'personal']),
   // Passenger ride tracking and trip
   'driver-location': row('passenger-rides', ['common', 'session', 'interceptor', 'precache', 'driver-page', 'personal', 'location']),

@@ -58,7 +58,7 @@ const EXPECTED: Record<string, string[]> = {
   'passenger-trip-route': [...MAPS, ...LOCATION],
   'track-trip': LOCATION,
   'driver-location': LOCATION,
-  'rider-location': LOCATION,
+  'rider-location': [...LOCATION, ...LOOKUP],
   'driver-trip-route': [...LOCATION, ...LOOKUP],
   'find-rides-radar': TRIPS_NAVIGATION,
   'driver-dashboard': [...LOCATION, ...DASHBOARD, 'driverVerificationStatus'],
