@@ -122,22 +122,17 @@ async function globalsAtStart(page: Page, screen: string): Promise<string[] | un
 }
 
 describe('page globals', () => {
-  it('every built page has exactly the globals of the modules its screen loads, right after it starts', async () => {
+  it('are listed for every built page', () => {
     expect(screens).toEqual(expect.arrayContaining(Object.keys(EXPECTED)));
-    const found: Record<string, string[]> = {};
-    const open = async (screen: string) => {
-      const page = await h.newPage();
-      const who = accountFor(screen);
-      if (who) await seedStorage(page, h.baseUrl, await sessionOf(who));
-      found[screen] = (await globalsAtStart(page, screen))?.sort() ?? ['(left before it started)'];
-      await page.context().close();
-    };
-    for (const who of [PASSENGER, DRIVER, DELIVERY]) await sessionOf(who);
-    // A few pages at a time, each in a context of its own.
-    for (let i = 0; i < screens.length; i += 4) await Promise.all(screens.slice(i, i + 4).map(open));
-    const expected = Object.fromEntries(screens.map((s) => [s, [...(EXPECTED[s] ?? [])].sort()]));
-    expect(found).toEqual(expected);
-  }, 240_000);
+  });
+
+  it.each(screens)('%s has exactly the globals of the modules its screen loads, right after it starts', async (screen) => {
+    const page = await h.newPage();
+    const who = accountFor(screen);
+    if (who) await seedStorage(page, h.baseUrl, await sessionOf(who));
+    const found = (await globalsAtStart(page, screen))?.sort() ?? ['(left before it started)'];
+    expect(found).toEqual([...(EXPECTED[screen] ?? [])].sort());
+  });
 });
 
 /**
