@@ -132,6 +132,11 @@ function offlineWorker(): Plugin {
   };
 }
 
+const SHELL_MODULE = /[\\/]src[\\/](shell|platform)[\\/]/;
+const LOADED_APART =
+  /(page-clients|notices|dialog|clipboard|geolocation|logout|upload|idempotency|patient-read|active-ride-guard|trips-navigation|page-cache|api-template|offline|worker|network-watch|restored-page|page-watch|hand-over|push|maps|shared-read|ride-calls|phone|contact|device-id|session-keys|storage)\.ts$/;
+const sharedShellModule = (id: string) => SHELL_MODULE.test(id) && !LOADED_APART.test(id);
+
 export default defineConfig({
   root: webDir,
   base: './',
@@ -154,9 +159,11 @@ export default defineConfig({
         entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js'),
         chunkFileNames: 'assets/[name]-[hash].js',
         assetFileNames: 'assets/[name]-[hash][extname]',
-        codeSplitting: {
-          groups: [{ name: 'screen', test: (id: string) => /[\\/]src[\\/](shell|platform)[\\/]/.test(id) && !/(page-clients|notices|dialog|clipboard|geolocation|logout|upload|idempotency|patient-read|active-ride-guard|trips-navigation|page-cache|api-template|offline|worker|network-watch|restored-page|page-watch|hand-over|push|maps|shared-read|ride-calls|phone|contact|device-id|session-keys|storage)\.ts$/.test(id), minShareCount: 10 }],
-        },
+        // The shell and platform modules that ten or more pages share travel in one chunk with the
+        // screen door, instead of a file each: every file costs a phone a request and its own
+        // compression. Those only some screens need (dialogs, page clients, uploads, push, maps,
+        // the worker's helpers...) stay apart, so a light page does not carry them.
+        codeSplitting: { groups: [{ name: 'screen', test: sharedShellModule, minShareCount: 10 }] },
       },
     },
   },
