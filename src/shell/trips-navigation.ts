@@ -43,20 +43,48 @@ export async function handleTripsNavigation(): Promise<void> {
   openScreen(ride.status === 'pending' ? 'ride-approval' : 'ride-tracking', { rideId });
 }
 
+/** The passenger's active-ride lookup with the stored bearer, or "Bearer " alone when none is stored; its body, null without a 2xx reply. */
+async function lookUpActiveRide(): Promise<{ success?: unknown; data?: ActiveRideLookup } | null> {
+  const reply = await sendRequest('/api/v1/passenger/active-ride', accessToken() ? {} : { headers: { Authorization: 'Bearer ' } }, REQUEST_POLICIES.bearerOnly);
+  if (!reply?.ok) return null;
+  return record(await readJson<unknown>(reply)) ?? {};
+}
+
 /**
  * Whether the passenger has an unfinished ride: the backend's answer when it gives a 2xx reply,
  * else (another status, no reply) whether a ride with an id is stored.
  */
 export async function hasActiveRide(): Promise<boolean> {
   try {
-    // The stored bearer, or "Bearer " alone when none is stored.
-    const reply = await sendRequest('/api/v1/passenger/active-ride', accessToken() ? {} : { headers: { Authorization: 'Bearer ' } }, REQUEST_POLICIES.bearerOnly);
-    if (reply?.ok) {
-      const body = record(await readJson<unknown>(reply));
-      return record(body?.data)?.hasActiveRide === true;
-    }
+    const body = await lookUpActiveRide();
+    if (body) return record(body.data)?.hasActiveRide === true;
   } catch (err) {
     console.warn(TAG, 'active-ride lookup failed', err instanceof Error ? err.message : err);
   }
   return !!idText(getActiveRideFromStorage()?.id);
 }
+
+/**
+ * The "Trips" move of the shared navigation script (which no screen loads today): an unfinished
+ * ride the backend reports opens its tracking whatever its status; else a stored ride with an id
+ * does; else ride selection. A reported ride without an id falls back to the stored one.
+ */
+export async function openTripsFromLookup(): Promise<void> {
+  let rideId = '';
+  try {
+    const body = await lookUpActiveRide();
+    const lookup = record(body?.data) as ActiveRideLookup | null;
+    if (body?.success === true && lookup?.hasActiveRide === true) {
+      const ride = record(lookup.ride) ?? {};
+      rideId = idText(ride.id) || idText(ride.rideId);
+    }
+  } catch (err) {
+    console.warn(TAG, 'trips lookup failed', err instanceof Error ? err.message : err);
+  }
+  rideId ||= idText(getActiveRideFromStorage()?.id);
+  if (rideId) openScreen('ride-tracking', { rideId });
+  else openScreen('ride-selection');
+}
+
+/** The shared navigation script's page globals, under the names it publishes them by. */
+export const SHARED_NAVIGATION = { handleTripsNavigation: openTripsFromLookup, hasActiveRide, getActiveRideFromStorage };
