@@ -213,7 +213,8 @@ describe('pickup from the current position', () => {
     await open(name);
     byId<HTMLInputElement>(field).value = 'typed before';
     byId(button).click();
-    await new Promise((r) => setTimeout(r, 5));
+    // The geocoder answers on a later turn, however busy the machine is.
+    await vi.waitFor(() => expect(byId<HTMLInputElement>(field).value).toBe(text));
     expect(position.mock.calls[position.mock.calls.length - 1][2]).toEqual({ enableHighAccuracy: true, timeout: 10_000, maximumAge: 300_000 });
     expect(geocode.mock.calls[0][0]).toEqual({ location: { lat: 6.6018, lng: 3.3515 } });
     expect(byId<HTMLInputElement>(field).value).toBe(text);
@@ -223,12 +224,11 @@ describe('pickup from the current position', () => {
     fakeMaps({ results: [IKEJA], status: 'OK' });
     fakePosition();
     await fill('state-to-state', 'useCurrentPickup');
-    expect(byId<HTMLInputElement>('pickupState').value).toBe('Lagos');
+    await vi.waitFor(() => expect(byId<HTMLInputElement>('pickupState').value).toBe('Lagos'));
     byId<HTMLInputElement>('pickupState').value = 'Ogun';
     fakeMaps({ results: [result(['route'], [part(['route'], 'Lagos-Ibadan Expressway')])], status: 'OK' });
     byId('useCurrentPickup').click();
-    await new Promise((r) => setTimeout(r, 5));
-    expect(byId<HTMLInputElement>('pickupAddress').value).toBe('Lagos-Ibadan Expressway');
+    await vi.waitFor(() => expect(byId<HTMLInputElement>('pickupAddress').value).toBe('Lagos-Ibadan Expressway'));
     expect(byId<HTMLInputElement>('pickupState').value).toBe('Ogun');
   });
 
@@ -236,7 +236,7 @@ describe('pickup from the current position', () => {
     fakeMaps({ results: [result(['administrative_area_level_1'], [part(['administrative_area_level_1'], 'Lagos'), part(['country'], 'Nigeria')], 'Lagos, Nigeria')], status: 'OK' });
     fakePosition();
     await fill('within-state', 'useCurrentStartLocation');
-    expect(byId<HTMLInputElement>('startLocation').value).toBe('Lagos, Nigeria');
+    await vi.waitFor(() => expect(byId<HTMLInputElement>('startLocation').value).toBe('Lagos, Nigeria'));
   });
 
   it.each([
