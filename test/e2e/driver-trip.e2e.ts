@@ -6,7 +6,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { callAs, loggedRequests, recordShown, seedStorage, signInAs, useHarness } from './harness';
+import { callAs, loggedRequests, recordShown, seedStorage, signInAs, useHarness, type LoggedRequest } from './harness';
 import { fillWithinState } from './screen-steps';
 
 const h = useHarness({ geoFakes: true });
@@ -218,7 +218,6 @@ describe('a passenger and a driver', () => {
 
     await driverSide.getByRole('button', { name: 'Drop off Ada Obi' }).click();
     await driverSide.getByRole('button', { name: 'Confirm' }).click();
-    const droppedAt = Date.now();
     await driverSide.getByText('Trip Completed!').waitFor();
     expect((await toasts()).slice(-2)).toEqual(['✅ Ada Obi has been dropped off successfully.', '🎉 All passengers dropped off! Trip completed.']);
     await expect(headings(driverSide)).resolves.toEqual(['DROPPED OFF (1)']);
@@ -227,7 +226,10 @@ describe('a passenger and a driver', () => {
 
     // The passenger's trip screen sees the drop-off within its 1 s read and moves on to the rating.
     await passengerSide.waitForURL(/\/ride-completed\.html\?/, { timeout: 5_000 });
-    expect(Date.now() - droppedAt).toBeLessThan(3_000);
+    // Read off the backend's clock, not the test's: how busy the machine is does not count.
+    const dropped = (await h.control<LoggedRequest[]>('requests')).find((r) => r.method === 'POST' && r.url.endsWith('/dropoff'))!;
+    const readAfter = (await logged(`/api/v1/rides/${rideId}/status`)).find((r) => Date.parse(r.time) > Date.parse(dropped.time))!;
+    expect(Date.parse(readAfter.time) - Date.parse(dropped.time)).toBeLessThan(2_000);
     const summary = new URL(passengerSide.url()).searchParams;
     expect([...summary.keys()]).toEqual(['rideId', 'fare', 'pickup', 'dropoff', 'driverName', 'carModel', 'carColor', 'plateNumber', 'driverImage']);
     expect([summary.get('rideId'), summary.get('fare'), summary.get('driverName')]).toEqual([rideId, '2500', 'Tunde Bakare']);
