@@ -9,17 +9,14 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { callAs, loggedRequests, recordShown, seedStorage, signInThroughApi, useHarness } from './harness';
+import { bookDemoRide, DEMO_DRIVER, DEMO_PASSENGER, IKEJA_PICKUP } from './screen-steps';
 
 // The pickup screen names positions through the geocoder: the fakes stand in for it.
 const h = useHarness({ geoFakes: true });
 
-const TUNDE = { email: 'tunde.driver@gmail.com', pin: '739251', id: 'usr_tunde_bakare' };
-const ADA = { email: 'ada.passenger@gmail.com', pin: '482916' };
-const PICKUP = { latitude: 6.6018, longitude: 3.3515 };
-const ROUTE = {
-  routeType: 'within-state', startLocation: 'Ikeja City Mall, Lagos', endLocation: 'Lekki Phase 1, Lagos', departureTime: '07:30',
-  daysOfWeek: ['mon', 'sun'], seatsAvailable: 2, pricePerSeat: 1500,
-};
+const TUNDE = DEMO_DRIVER;
+const ADA = DEMO_PASSENGER;
+const PICKUP = IKEJA_PICKUP;
 
 const api = <T = any>(path: string, token: string, body?: unknown) => callAs<T>(h, token, path, body);
 const signIn = async (who: { email: string; pin: string }) => (await signInThroughApi(h.baseUrl, who)).accessToken;
@@ -28,14 +25,7 @@ const logged = (path: string) => loggedRequests(h, path);
 /** A booking of the passenger on the driver's route, not yet answered by the driver. */
 async function bookedRide(freeRides = 0) {
   await h.control('free-rides', { email: TUNDE.email, count: freeRides });
-  const [driver, passenger] = await Promise.all([signIn(TUNDE), signIn(ADA)]);
-  const route = (await api('api/v1/driver/routes', driver, ROUTE)).data.route;
-  expect((await api(`api/v1/routes/${route.id}/activate`, driver, {})).success).toBe(true);
-  const booked = await api('api/v1/rides/book', passenger, {
-    routeId: route.id, driverId: route.driverId, pickupLocation: 'Ikeja City Mall', dropoffLocation: 'Lekki Phase 1',
-    pickupLat: PICKUP.latitude, pickupLng: PICKUP.longitude, dropoffLat: 6.4698, dropoffLng: 3.5852, distance: 24.3, duration: 41, fare: 1500,
-  });
-  return { driver, passenger, rideId: booked.data.rideId as string };
+  return bookDemoRide(h);
 }
 
 /** The same booking, accepted by the driver at the passenger's fare. */

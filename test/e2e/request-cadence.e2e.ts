@@ -5,16 +5,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { callAs, seedStorage, setHidden, signInThroughApi, useHarness, type LoggedRequest } from './harness';
+import { bookDemoRide, DEMO_DRIVER, DEMO_PASSENGER } from './screen-steps';
 
 const h = useHarness({ geoFakes: true });
 
-const TUNDE = { email: 'tunde.driver@gmail.com', pin: '739251', id: 'usr_tunde_bakare' };
-const ADA = { email: 'ada.passenger@gmail.com', pin: '482916' };
-const PICKUP = { latitude: 6.6018, longitude: 3.3515 };
-const ROUTE = {
-  routeType: 'within-state', startLocation: 'Ikeja City Mall, Lagos', endLocation: 'Lekki Phase 1, Lagos', departureTime: '07:30',
-  daysOfWeek: ['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun'], seatsAvailable: 2, pricePerSeat: 1500,
-};
+const TUNDE = DEMO_DRIVER;
+const ADA = DEMO_PASSENGER;
 /** The shortest beat of these screens' polls: two reads of one endpoint closer than this are one too many. */
 const SHORTEST_BEAT_MS = 2_900;
 const WINDOW_MS = 5_000;
@@ -24,14 +20,7 @@ const signIn = async (who: { email: string; pin: string }) => (await signInThrou
 
 /** A booking of the passenger on the driver's route; `answer` says how far the driver has taken it. */
 async function ride(answer: 'none' | 'accept' | 'counter') {
-  const [driver, passenger] = await Promise.all([signIn(TUNDE), signIn(ADA)]);
-  const route = (await api('api/v1/driver/routes', driver, ROUTE)).data.route;
-  expect((await api(`api/v1/routes/${route.id}/activate`, driver, {})).success).toBe(true);
-  const booked = await api('api/v1/rides/book', passenger, {
-    routeId: route.id, driverId: route.driverId, pickupLocation: 'Ikeja City Mall', dropoffLocation: 'Lekki Phase 1',
-    pickupLat: PICKUP.latitude, pickupLng: PICKUP.longitude, dropoffLat: 6.4698, dropoffLng: 3.5852, distance: 24.3, duration: 41, fare: 1500,
-  });
-  const rideId: string = booked.data.rideId;
+  const { driver, rideId } = await bookDemoRide(h);
   if (answer === 'accept') await api(`api/v1/driver/rides/${rideId}/accept`, driver, { fare: 1500 });
   if (answer === 'counter') await api(`api/v1/driver/rides/${rideId}/counter-offer`, driver, { counterAmount: 1800 });
   return { driver, rideId };

@@ -1,9 +1,36 @@
 /**
  * Steps that several browser tests take on the app's own screens, the way a user takes them:
- * signing in with e-mail and PIN, starting a top-up, filling the within-state route form.
+ * signing in with e-mail and PIN, starting a top-up, filling the within-state route form; and
+ * the booking most ride tests start from, made through the backend.
  */
 import type { Page } from 'playwright-core';
-import type { DemoAccount } from './harness';
+import { expect } from 'vitest';
+import { callAs, signInThroughApi, type AppHarness, type DemoAccount } from './harness';
+
+export const DEMO_DRIVER = { email: 'tunde.driver@gmail.com', pin: '739251', id: 'usr_tunde_bakare' };
+export const DEMO_PASSENGER = { email: 'ada.passenger@gmail.com', pin: '482916' };
+/** The pickup of the booking below (Ikeja City Mall). */
+export const IKEJA_PICKUP = { latitude: 6.6018, longitude: 3.3515 };
+const IKEJA_TO_LEKKI = {
+  routeType: 'within-state', startLocation: 'Ikeja City Mall, Lagos', endLocation: 'Lekki Phase 1, Lagos', departureTime: '07:30',
+  daysOfWeek: ['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun'], seatsAvailable: 2, pricePerSeat: 1500,
+};
+
+/**
+ * The demo driver publishes Ikeja to Lekki and takes it online; the demo passenger books it at
+ * ₦1,500. Gives both tokens and the ride, not yet answered by the driver.
+ */
+export async function bookDemoRide(h: AppHarness): Promise<{ driver: string; passenger: string; rideId: string }> {
+  const signIn = async (who: { email: string; pin: string }) => (await signInThroughApi(h.baseUrl, who)).accessToken;
+  const [driver, passenger] = await Promise.all([signIn(DEMO_DRIVER), signIn(DEMO_PASSENGER)]);
+  const route = (await callAs<any>(h, driver, 'api/v1/driver/routes', IKEJA_TO_LEKKI)).data.route;
+  expect((await callAs<any>(h, driver, `api/v1/routes/${route.id}/activate`, {})).success).toBe(true);
+  const booked = await callAs<any>(h, passenger, 'api/v1/rides/book', {
+    routeId: route.id, driverId: route.driverId, pickupLocation: 'Ikeja City Mall', dropoffLocation: 'Lekki Phase 1',
+    pickupLat: IKEJA_PICKUP.latitude, pickupLng: IKEJA_PICKUP.longitude, dropoffLat: 6.4698, dropoffLng: 3.5852, distance: 24.3, duration: 41, fare: 1500,
+  });
+  return { driver, passenger, rideId: booked.data.rideId as string };
+}
 
 /** Signs in on the sign-in screens (e-mail, then the PIN keypad) and waits for the role's home. */
 export async function signInOnScreens(page: Page, baseUrl: string, who: DemoAccount, home: string): Promise<void> {
