@@ -8,7 +8,7 @@ import { isNativePlatform } from '../platform/bridge';
 import { findNativeMapClass, type NativeMap } from '../platform/maps';
 import { getGoogleMapsApiKey } from './maps-key';
 import { hasGoogleMaps, loadGoogleMapsScript, quietPromise } from './maps-script';
-import { showInitErrorPanel, showLoadingErrorPanel, showMapLoading, showNativePlaceholder } from './map-panels';
+import { clearMapLoading, showInitErrorPanel, showLoadingErrorPanel, showMapLoading, showNativePlaceholder } from './map-panels';
 import type { LatLng } from './coords';
 
 export const DEFAULT_CENTER: LatLng = { lat: 6.5244, lng: 3.3792 };
@@ -441,6 +441,8 @@ async function initializeNativeGoogleMap(apiKey: string | null | undefined, mapE
     console.error(`Map element with ID '${mapElementId}' not found.`);
     return null;
   }
+  // The native view shows through the element: nothing of the page may stay on top of it.
+  clearMapLoading(host);
   try {
     const key = apiKey || (await getGoogleMapsApiKey());
     const map = await MapClass.create({

@@ -15,10 +15,25 @@ function retryButton(): HTMLButtonElement {
   return button;
 }
 
+export const MAP_LOADING_TEXT = '🌐 Loading Google Maps...';
+
+/** The page's own loading line, when its markup carries one (so it paints before any script). */
+function pageLoadingLine(container: HTMLElement): Element | null {
+  const only = container.childElementCount === 1 ? container.firstElementChild : null;
+  return only?.classList.contains('map-loading') ? only : null;
+}
+
 export function showMapLoading(container: HTMLElement): void {
-  const box = el('div', 'map-loading', '🌐 Loading Google Maps...');
+  // The line the page painted stays as it is: drawing it again would only repaint the same words.
+  if (pageLoadingLine(container)?.textContent === MAP_LOADING_TEXT) return;
+  const box = el('div', 'map-loading', MAP_LOADING_TEXT);
   box.setAttribute('role', 'status');
   container.replaceChildren(box);
+}
+
+/** Takes the page's loading line out of a host a native map is about to show through. */
+export function clearMapLoading(host: HTMLElement): void {
+  pageLoadingLine(host)?.remove();
 }
 
 export function showNativePlaceholder(host: HTMLElement): void {

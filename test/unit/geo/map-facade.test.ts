@@ -218,11 +218,15 @@ describe('the native shell', () => {
       fitBounds: vi.fn(async () => undefined),
       destroy: vi.fn(async () => undefined),
     };
-    const create = vi.fn(async () => nativeMap);
+    // The native view shows through the element: the loading line the page carried is gone by then.
+    let shownOverMap = '';
+    const create = vi.fn(async () => ((shownOverMap = el.textContent ?? ''), nativeMap));
     platform.mapClass = { create };
     window.VELMORA_SETTINGS = { googleMapsApiKey: 'native-key' };
     const el = host();
+    el.innerHTML = '<div class="map-loading" role="status">🌐 Loading Google Maps...</div>';
     const map = (await initializeGoogleMap(null, 'map', { zoom: 0 }))!;
+    expect(shownOverMap).toBe('');
     expect(create).toHaveBeenCalledWith({ id: 'map', element: el, apiKey: 'native-key', config: { center: { lat: 6.5244, lng: 3.3792 }, zoom: 12, liteMode: false } });
     expect(await map.addMarker({ coordinate: { lat: 6.5, lng: 3.4 }, title: 'Pickup' })).toBe('m1');
     await map.removeMarkers(['m1', null]);
