@@ -1,10 +1,12 @@
 /**
  * `npm run bench`: how fast every built screen paints on a slow phone over a mobile network.
  *
- * Builds the app, serves dist/ gzipped (as a web host would) with the local backend behind it,
- * and opens each screen in a fresh Chromium profile slowed down 4x, with 150 ms of latency and
+ * Builds the app, serves dist/ gzipped (as a web host would) with the local backend behind it
+ * and the outside services (geocoder, router, tiles, maps script) on their local stand-ins, and
+ * opens each screen in a fresh Chromium profile slowed down 4x, with 150 ms of latency and
  * 1.6 Mbit/s each way. A plain HTML page measured in the same run is the floor each screen's
- * largest paint is compared with, since these machines are noisy.
+ * largest paint is compared with, since these machines are noisy; the same page painting one
+ * backend reply shows how soon any content that waits for a read can appear.
  *
  *   npm run bench                       every screen, 5 rounds, 2 loads at a time, medians
  *   npm run bench -- --rounds 5 login index
@@ -19,6 +21,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 import { startBackend } from '../dev/backend/server';
+import { startGeoFakes } from '../test/fakes/geo-fakes';
 import { hasFlag } from '../src/shell/screen-table';
 import { SCREEN_JS_BUDGET_BYTES, weighPages, type PageWeight } from './page-weight';
 import { bundleScript } from './bundle-script';
@@ -58,6 +61,17 @@ const PLAIN_PAGE = `<!doctype html>
 <body><h1>Welcome to Velmora</h1><p>Share rides, save money, and build connections with people going your way.
 Split fuel costs and avoid traffic stress. Make your daily commute affordable and enjoyable.</p></body></html>`;
 const PLAIN_PATH = '/__bench/plain.html';
+/**
+ * The same page, its paragraph drawn by a script once one backend reply is in: the earliest any
+ * screen can paint what a backend read gives it on this network (the page, then a script, then
+ * the read, a round trip each).
+ */
+const DATA_PAGE = PLAIN_PAGE.replace(/<p>[^]*<\/p>/, '<script type="module" src="/__bench/data.js"></script>');
+const DATA_SCRIPT = `await (await fetch('/health')).text();
+const p = document.createElement('p');
+p.textContent = ${JSON.stringify(/<p>([^]*)<\/p>/.exec(PLAIN_PAGE)![1])};
+document.body.append(p);`;
+const DATA_PATH = '/__bench/data.html';
 /** Where each load starts: storage is seeded there, and the floor and the screens alike find the connection open. */
 const START_PATH = '/__bench/start.html';
 
@@ -123,6 +137,8 @@ async function serve(dist: string, backendUrl: string, gzip: boolean): Promise<{
   };
   walk(dist, '/');
   add(PLAIN_PATH, Buffer.from(PLAIN_PAGE));
+  add(DATA_PATH, Buffer.from(DATA_PAGE));
+  add('/__bench/data.js', Buffer.from(DATA_SCRIPT));
   add(START_PATH, Buffer.from('<!doctype html><title>start</title>'));
   const backend = new URL(backendUrl);
 
@@ -180,7 +196,7 @@ interface Load {
   requestsBeforePaint: number | null;
   /** Every request the page made (document, files, backend calls) in its first 10 s, when counted. */
   requestsFirst10s: number | null;
-  /** The element of the largest paint, as tag#id.classes (printed with --verbose). */
+  /** The element of the largest paint, as tag#id.classes and the start of its text (printed with --verbose). */
   lcpElement: string;
   /** Each request of the page: file, start and end in ms (printed with --verbose). */
   timeline: string[];
@@ -199,7 +215,7 @@ interface Report {
 const OBSERVER = `(() => {
   if (window.top !== window || typeof PerformanceObserver === 'undefined') return;
   const send = (kind, time, element) => { try { window.__benchReport({ kind, url: location.href, time, element }); } catch {} };
-  const name = (el) => el ? el.tagName.toLowerCase() + (el.id ? '#' + el.id : '') + (el.classList && el.classList.length ? '.' + [...el.classList].join('.') : '') : '';
+  const name = (el) => el ? el.tagName.toLowerCase() + (el.id ? '#' + el.id : '') + (el.classList && el.classList.length ? '.' + [...el.classList].join('.') : '') + ' "' + (el.textContent || '').trim().slice(0, 40) + '"' : '';
   const watch = (type, fn) => { try { new PerformanceObserver((list) => list.getEntries().forEach(fn)).observe({ type, buffered: true }); } catch {} };
   watch('largest-contentful-paint', (e) => send('lcp', e.startTime, name(e.element)));
   watch('paint', (e) => { if (e.name === 'first-contentful-paint') send('fcp', e.startTime); });
@@ -354,7 +370,9 @@ async function main(): Promise<void> {
   if (options.only.length) weights = weights.filter((w) => options.only.includes(w.screen));
   if (!weights.length) throw new Error('no screen to measure');
 
-  const backend = await startBackend({ port: 0, distDir: dist, quiet: true });
+  // The outside services (geocoder, router, tiles, the maps script) answer from local stand-ins, at once.
+  const geo = await startGeoFakes();
+  const backend = await startBackend({ port: 0, distDir: dist, quiet: true, settings: geo.settings });
   const server = await serve(dist, backend.url, options.gzip);
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
@@ -362,9 +380,10 @@ async function main(): Promise<void> {
   });
 
   const floors: number[] = [];
+  const dataFloors: number[] = [];
   const loads = new Map<string, Load[]>(weights.map((w) => [w.screen, []]));
-  /** Screens measured signed in, because they send a signed-out user away. */
-  const signedIn = new Set<string>();
+  /** Screens measured signed in: those of a user's own data (users arrive signed in), and those that send a signed-out user away. */
+  const signedIn = new Set<string>(weights.filter((w) => hasFlag(w.screen, 'personal')).map((w) => w.screen));
   const sessions = new Map<Role, Promise<Record<string, string>>>();
   const roleOf = (screen: string): Role => (hasFlag(screen, 'driver-page') ? 'driver' : 'passenger');
   const seedFor = async (screen: string): Promise<Seed> => {
@@ -377,6 +396,8 @@ async function main(): Promise<void> {
   const floorJob = async () => {
     const floor = await measure(browser, `${server.url}${PLAIN_PATH}`);
     if (floor.lcp !== null) floors.push(floor.lcp);
+    const data = await measure(browser, `${server.url}${DATA_PATH}`);
+    if (data.lcp !== null) dataFloors.push(data.lcp);
   };
   const screenJob = (w: PageWeight) => async () => {
     const runs = loads.get(w.screen)!;
@@ -412,12 +433,18 @@ async function main(): Promise<void> {
     await browser.close();
     await server.close();
     await backend.close();
+    await geo.close();
   }
 
   const floor = median(floors) ?? NaN;
   if (options.verbose) console.log('floor loads', floors.map(Math.round).join(' '));
   const header = ['screen', 'JS gz', 'CSS gz', 'paint waits for', 'req. before paint', 'req. first 10 s', 'FCP', 'LCP', 'LCP / floor', 'result'];
-  const rows: string[][] = [header, ['plain HTML page (the floor)', '0', '0', '0 files', '1', '1', '—', ms(floor), '1.00x', '']];
+  const dataFloor = median(dataFloors);
+  const rows: string[][] = [
+    header,
+    ['plain HTML page (the floor)', '0', '0', '0 files', '1', '1', '—', ms(floor), '1.00x', ''],
+    ['plain page painting a backend reply', '0.1 KB', '0', '0 files', '1', '—', '—', ms(dataFloor), dataFloor === null ? '—' : `${(dataFloor / floor).toFixed(2)}x`, ''],
+  ];
   let slow = 0;
   for (const w of weights) {
     const runs = loads.get(w.screen)!;
@@ -454,7 +481,8 @@ async function main(): Promise<void> {
   console.log(`\n${weights.length - slow} of ${weights.length} screens within ${MAX_RATIO}x the floor (and 1.0 s while the floor is under 0.5 s).`);
   console.log('"paint waits for": files besides the page itself that hold up its first paint (linked sheets, parser-blocking scripts).');
   console.log(`"req. first 10 s": every request of the screen's first load in the run (document, files, backend calls) within ${REQUEST_WINDOW_MS / 1000} s of opening it.`);
-  console.log('A screen that sends a signed-out user away is measured signed in as the demo (passenger) or (driver).');
+  console.log('"plain page painting a backend reply": the earliest a screen can paint content that a backend read gives it; a screen whose largest content waits for a read cannot be faster.');
+  console.log("A screen of a user's own data, or one that sends a signed-out user away, is measured signed in as the demo (passenger) or (driver).");
   console.log('"→ x": the screen moved on to x all the same; its own paint before leaving is measured.');
 }
 
