@@ -31,12 +31,12 @@ interface Paint {
 }
 
 /** Opens a screen with its scripts held until the page has painted; gives the largest paints after that. */
-async function paintsAfterScripts(page: Page, screen: string): Promise<{ first: Paint[]; later: Paint[] }> {
+async function paintsAfterScripts(page: Page, screen: string, query: string): Promise<{ first: Paint[]; later: Paint[] }> {
   const held: Route[] = [];
   let holding = true;
   await page.route(/\/assets\/[^/]+\.js$/, (route) => (holding ? held.push(route) : route.continue()));
   await page.addInitScript(PAINT_LOG);
-  await page.goto(h.url(`${screen}.html`), { waitUntil: 'commit' });
+  await page.goto(h.url(`${screen}.html${query}`), { waitUntil: 'commit' });
   await page.waitForFunction(() => (window as unknown as { __paints: Paint[] }).__paints.length > 0);
   const first = await page.evaluate(() => (window as unknown as { __paints: Paint[] }).__paints);
   const released = await page.evaluate(() => performance.now());
@@ -49,9 +49,13 @@ async function paintsAfterScripts(page: Page, screen: string): Promise<{ first: 
 }
 
 describe('the largest paint comes with the page', () => {
-  it.each(['ride-accepted', 'driver-location', 'driver-personal-info', 'driver-vehicle-info', 'within-state', 'state-to-state', 'country-to-country', 'terms', 'privacy'])(
+  it.each([
+    ...['ride-accepted', 'driver-location', 'driver-personal-info', 'driver-vehicle-info', 'within-state', 'state-to-state', 'country-to-country', 'terms', 'privacy'].map((screen) => [screen, ''] as const),
+    // A booking on its way in, as the results hand it over: the safety notice shows every time it opens.
+    ['ride-approval', '?routeId=route_demo&driverId=usr_tunde_bakare&fare=1500&pickup=Ikeja&dropoff=Lekki&driverName=Tunde'] as const,
+  ])(
     '%s: nothing its scripts draw is larger than what the page painted',
-    async (screen) => {
+    async (screen, query) => {
       // A maps script that takes its time, as on a phone: the map's place shows what the page gave it meanwhile.
       h.geo!.script({ service: 'maps-script', delayMs: 1_000 });
       const page = await h.newPage({ geolocation: { latitude: 6.5095, longitude: 3.3711 }, permissions: ['geolocation'] });
@@ -61,7 +65,7 @@ describe('the largest paint comes with the page', () => {
         const session = await signInThroughApi(h.baseUrl, who);
         await seedStorage(page, h.baseUrl, { accessToken: session.accessToken, userRole: role, userEmail: who.email, hasLaunched: 'true' });
       }
-      const { first, later } = await paintsAfterScripts(page, screen);
+      const { first, later } = await paintsAfterScripts(page, screen, query);
       expect(first.length).toBeGreaterThan(0);
       expect(page.url(), 'the screen stayed').toContain(`${screen}.html`);
       expect(later).toEqual([]);
