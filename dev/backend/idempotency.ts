@@ -74,12 +74,12 @@ export function installIdempotency(app: FastifyInstance, ctx: BackendContext): v
     }
     const slot = `${userId}\n${key}`;
     const since = running.get(slot);
-    if (since !== undefined && Date.now() - since < STALE_RUN_MS) {
+    if (since !== undefined && ctx.clock.now() - since < STALE_RUN_MS) {
       // Retry-After tells the app this is no answer yet: its next try is the same action, same key.
       reply.header('Retry-After', '2');
       throw conflict('IDEMPOTENCY_IN_PROGRESS', 'This action is still being processed. Please wait a moment.');
     }
-    running.set(slot, Date.now());
+    running.set(slot, ctx.clock.now());
     pending.set(request, { userId, key, fingerprint, slot });
   });
 

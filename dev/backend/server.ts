@@ -66,7 +66,9 @@ export interface BackendHandle {
 }
 
 export const ALLOWED_REQUEST_HEADERS = 'Authorization, Content-Type, X-Refresh-Token, X-Session-ID, Idempotency-Key';
-export const EXPOSED_REPLY_HEADERS = 'X-New-Access-Token';
+// Retry-After is how a refusal says "not yet" (a limit, or a keyed action still running); a page
+// of another origin (the native shell, the dev server) sees only the headers listed here.
+export const EXPOSED_REPLY_HEADERS = 'X-New-Access-Token, Retry-After, Idempotent-Replayed';
 const ALLOWED_METHODS = 'GET, POST, PUT, PATCH, DELETE, OPTIONS';
 const DAY_SECONDS = 24 * 3600;
 const SWEEP_EVERY_MS = 60_000;

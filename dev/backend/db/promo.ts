@@ -5,6 +5,7 @@
  * device, so the backend reports what was granted.
  */
 import type { Db, DbArea } from './database';
+import { freeBookingsSince } from './rides';
 
 export type PromoType = 'standard' | 'content_creator';
 
@@ -105,6 +106,11 @@ export function activePromoOf(db: Db, userId: string, nowMs: number): PromoActiv
   return activationOfRow(
     db.get<ActivationRow>('SELECT * FROM promo_activations WHERE user_id = ? AND valid_until_ms > ? ORDER BY activated_at DESC LIMIT 1', userId, nowMs),
   );
+}
+
+/** The free rides a promotion still grants: its own less the free bookings since (one that never went ahead gives it back). */
+export function freeRidesLeft(db: Db, userId: string, code: PromoCode, activation: PromoActivation): number {
+  return Math.max(0, code.freeRides - freeBookingsSince(db, userId, activation.activatedAt));
 }
 
 export function hasUsedCode(db: Db, userId: string, code: string): boolean {

@@ -7,7 +7,8 @@ import type { FastifyRequest } from 'fastify';
 import { signedInUser } from '../auth';
 import type { BackendContext } from '../context';
 import type { UserRecord } from '../db/accounts';
-import { activePromoOf, addActivation, hasUsedCode, promoCodeOf, type PromoActivation, type PromoCode } from '../db/promo';
+import { activePromoOf, addActivation, freeRidesLeft, hasUsedCode, promoCodeOf, type PromoActivation, type PromoCode } from '../db/promo';
+import type { Db } from '../db/database';
 import { badInput, conflict, notFound } from '../envelope';
 import type { RouteArea } from '../routing';
 import { Body, MAX, OptionalText, Params, Text } from '../schemas';
@@ -22,13 +23,14 @@ const DAY_MS = 24 * 3600_000;
 const INVALID = 'Invalid or expired promo code';
 const ALREADY_USED = 'You have already used this promo code.';
 
-function benefitsOf(code: PromoCode, activation: PromoActivation) {
+function benefitsOf(db: Db, userId: string, code: PromoCode, activation: PromoActivation) {
   return {
     freeRides: code.freeRides,
     discountTrips: code.discountTrips,
     discountPercentage: code.discountPercentage,
-    // The rides used are counted on the device; the backend reports what the promotion grants.
-    freeRidesLeft: code.freeRides,
+    // Counted as booking counts them, so the app never offers a free ride booking would refuse.
+    // Discounted trips are counted on the device.
+    freeRidesLeft: freeRidesLeft(db, userId, code, activation),
     discountTripsLeft: code.discountTrips,
     activatedAt: activation.activatedAt,
     expiresAt: new Date(activation.validUntilMs).toISOString(),
@@ -56,7 +58,7 @@ export const promoRoutes: RouteArea = {
       const active = activePromoOf(db, user.id, ctx.clock.now());
       const code = active && promoCodeOf(db, active.code);
       if (!active || !code) return { success: true, hasActivePromo: false, benefits: null, promoType: null };
-      return { success: true, hasActivePromo: true, promoCode: code.code, promoType: code.promoType, benefits: benefitsOf(code, active) };
+      return { success: true, hasActivePromo: true, promoCode: code.code, promoType: code.promoType, benefits: benefitsOf(db, user.id, code, active) };
     });
 
     app.post('/api/v1/promo/validate', { schema: { body: ValidateBody }, config: { ...passengers, limit: 'guess' } }, async (request) => {
@@ -86,7 +88,7 @@ export const promoRoutes: RouteArea = {
         if (activePromoOf(db, user.id, nowMs)) throw conflict('PROMO_ALREADY_ACTIVE', 'You already have an active promo code');
         if (!addActivation(db, activation)) throw conflict('PROMO_ALREADY_USED', ALREADY_USED);
       });
-      return { success: true, message: 'Promo code activated', promoCode: code.code, promoType: code.promoType, benefits: benefitsOf(code, activation) };
+      return { success: true, message: 'Promo code activated', promoCode: code.code, promoType: code.promoType, benefits: benefitsOf(db, user.id, code, activation) };
     });
   },
 };

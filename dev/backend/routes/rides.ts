@@ -6,8 +6,8 @@ import { ownRecord, signedInUser } from '../auth';
 import { addDriverRating, userById } from '../db/accounts';
 import { moveRide } from '../db/ride-lifecycle';
 import type { Db } from '../db/database';
-import { activePromoOf, promoCodeOf } from '../db/promo';
-import { activeRideOf, freeBookingsSince, insertBooking, rateRide, rideById, type RideRecord } from '../db/rides';
+import { activePromoOf, freeRidesLeft, promoCodeOf } from '../db/promo';
+import { activeRideOf, insertBooking, rateRide, rideById, type RideRecord } from '../db/rides';
 import { routeById, SEARCHABLE_ROUTE_STATUSES } from '../db/routes';
 import { badInput, notFound, ok, refusal, unprocessable } from '../envelope';
 import { codedRefusal, moment, moveRefusal, nowIso, requireRealPosition, RIDE_GONE, RideParams, rideParties } from '../ride-rules';
@@ -34,7 +34,7 @@ const BookBody = Body({
 function hasFreeRideLeft(db: Db, passengerId: string, nowMs: number): boolean {
   const active = activePromoOf(db, passengerId, nowMs);
   const code = active && promoCodeOf(db, active.code);
-  return Boolean(active && code && code.freeRides > freeBookingsSince(db, passengerId, active.activatedAt));
+  return Boolean(active && code && freeRidesLeft(db, passengerId, code, active) > 0);
 }
 const NoBody = Body({});
 const RateBody = Body({

@@ -140,6 +140,18 @@ describe('the fare of a booking', () => {
     expect(await run()).toBe(expected);
   });
 
+  it('reports in the promotion status the free rides that booking still takes', async () => {
+    await promo('CHIOMAEATS');
+    const left = async () => (await backend.call('/api/v1/promo/status/usr_ada_obi', { token: t.ada })).body.benefits.freeRidesLeft;
+    expect(await left()).toBe(2);
+    await endRide(await bookAt(0), 'complete');
+    expect(await left()).toBe(1);
+    await endRide(await bookAt(0), 'decline');
+    expect(await left()).toBe(1);
+    await endRide(await bookAt(0), 'complete');
+    expect(await left()).toBe(0);
+  });
+
   it('names the fare and says why a fare of 0 is refused', async () => {
     expect((await bookAt(0)).body.error).toEqual({ code: 'NO_FREE_RIDE', message: 'A fare of 0 is only for a free ride of an active promotion. Enter the fare you offer.', field: 'fare' });
     expect((await bookAt(99.99)).body.error).toEqual({ code: 'VALIDATION_ERROR', message: 'Enter the fare as a whole naira amount.', field: 'fare' });

@@ -101,10 +101,11 @@ describe('CORS', () => {
     for (const header of ['authorization', 'content-type', 'x-refresh-token', 'x-session-id']) expect(allowed).toContain(header);
   });
 
-  it('echoes the origin and exposes X-New-Access-Token on replies, refusals included', async () => {
+  it('echoes the origin and exposes X-New-Access-Token and Retry-After on replies, refusals included', async () => {
     const reply = await backend.call('/api/v1/profile', { headers: { Origin: 'capacitor://localhost' } });
     expect(reply.status).toBe(401);
     expect(reply.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
-    expect(reply.headers.get('access-control-expose-headers')).toContain('X-New-Access-Token');
+    // The app takes a keyed write refused with Retry-After as not yet settled: it must be able to read it.
+    for (const header of ['X-New-Access-Token', 'Retry-After']) expect(reply.headers.get('access-control-expose-headers')).toContain(header);
   });
 });
