@@ -12,7 +12,7 @@ import type { ApiReply } from '../shell/api';
 import type { ApiEnvelope } from '../shell/api-types';
 import { storedDeviceId } from '../shell/device-id';
 import { pushApi, type PushRegistration } from './push-api';
-import { beforeSignOut } from '../shell/logout';
+import { beforeSignOut } from '../shell/sign-out-steps';
 
 export const PUSH_TAG = '[Push]';
 const PUSH_TOKEN_KEY = 'pushToken';

@@ -18,6 +18,7 @@ import { local, session } from './storage';
 import { API_CACHE_PREFIX, CHAT_SESSION_KEY } from './session-keys';
 import { apiBaseUrl } from './config';
 import { RUNTIME_CACHE, STATIC_CACHE } from './worker-rules';
+import { runSignOutSteps } from './sign-out-steps';
 
 const TAG = '[LOGOUT]';
 /** The backend is told best-effort; a slow network never keeps the user from signing out. */
@@ -33,34 +34,17 @@ function clearTabTokens(): void {
   for (const key of [ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, LEGACY_TOKEN_KEY]) session.remove(key);
 }
 
-/** The copies of the user's data the tab keeps: they go with every sign-out that ends the session. */
-function clearTabData(): void {
-  clearTabTokens();
-  session.remove(LOGIN_EMAIL);
-  // The chat's token and names, kept in the tab and on the device.
+/** The chat's token and names, kept in the tab and on the device: a credential of the user's. */
+function clearChatSession(): void {
   session.remove(CHAT_SESSION_KEY);
   local.remove(CHAT_SESSION_KEY);
 }
 
-type SignOutStep = () => Promise<void>;
-const signOutSteps = new Set<SignOutStep>();
-
-/**
- * A step every sign-out runs first, while the session still holds (push registers the removal
- * of the device's token here). A failing step never keeps the user from signing out.
- */
-export function beforeSignOut(step: SignOutStep): void {
-  signOutSteps.add(step);
-}
-
-async function runSignOutSteps(): Promise<void> {
-  for (const step of signOutSteps) {
-    try {
-      await step();
-    } catch (err) {
-      console.warn(TAG, 'a sign-out step failed', err);
-    }
-  }
+/** The copies of the user's data the tab keeps: they go with every sign-out that ends the session. */
+function clearTabData(): void {
+  clearTabTokens();
+  session.remove(LOGIN_EMAIL);
+  clearChatSession();
 }
 
 export interface ServerLogoutSteps {
@@ -169,8 +153,10 @@ export async function localLogout(steps: LocalLogoutSteps): Promise<void> {
   await runSignOutSteps();
   clearSignIn({ roleAndId: !steps.keepRoleAndId });
   clearTabTokens();
+  clearChatSession();
   // As with the server logout: whoever signs in next never sees these cached replies.
   local.removePrefixed(API_CACHE_PREFIX);
+  await clearCachedUserData();
   for (const key of steps.sessionKeys ?? []) session.remove(key);
   openScreen(steps.target());
 }

@@ -166,7 +166,7 @@ describe('every sign-out', () => {
     ['the header logout', () => logoutFor('new-password')()],
     ['the full logout of sign-in', () => logoutFor('login')()],
     ['the clear-all logout', () => getLogoutDialog().confirm()],
-  ])("%s removes the tab's copies of the user's data and keeps its other keys", async (_name, signOut) => {
+  ])("%s removes the tab's copies of the user's data", async (_name, signOut) => {
     seed();
     for (const [k, v] of Object.entries(TAB_COPIES)) sessionStorage.setItem(k, v);
     backend();
@@ -205,12 +205,16 @@ describe('every sign-out', () => {
   it.each([
     ['driver-trip-route', () => tripRouteLogout()],
     ['login-password', () => loginPasswordLogout()],
-  ])('the %s logout, which only forgets the sign-in, leaves no token in the tab either', async (_name, signOut) => {
+  ])('the %s logout, which only forgets the sign-in, leaves no token in the tab, nor the chat token', async (_name, signOut) => {
     seed();
     for (const [k, v] of Object.entries({ accessToken: 'A', refreshToken: 'R', token: 'T' })) sessionStorage.setItem(k, v);
+    const chat = JSON.stringify({ chatToken: 'C', myName: 'Ada' });
+    sessionStorage.setItem('chatSession', chat);
+    localStorage.setItem('chatSession', chat);
     backend();
     await signOut();
     expect([sessionStorage.getItem('accessToken'), sessionStorage.getItem('refreshToken'), sessionStorage.getItem('token')]).toEqual([null, null, null]);
+    expect([sessionStorage.getItem('chatSession'), localStorage.getItem('chatSession')]).toEqual([null, null]);
   });
 
   it('the clear-all logout still keeps the tab flags of the sign-in screens', async () => {
