@@ -14,7 +14,6 @@ import type { RiderLocationClient } from './rider-location-client';
 import { rideContact } from '../shell/ride-calls';
 import { createReadShare } from '../shell/shared-read';
 
-export { rideContact };
 
 const ridePath = (rideId: string) => `/api/v1/driver/rides/${encodeURIComponent(rideId)}`;
 
@@ -108,7 +107,9 @@ export function pickupClientCalls(client: Pick<RiderLocationClient, 'fetchWithAu
     const reply = await client.fetchWithAuth(`${apiBaseUrl()}${path}`, { ...FRESH, ...options });
     return { status: reply.status, ok: reply.ok, body: await readJson<Reply>(reply) };
   };
-  const read = (path: string) => rideReads.read(path, () => send(path)) as Promise<ClientReply>;
+  // A plain read of the same path may be shared here; one that ended without a reply (a refused
+  // session) is none for this client, which asks again through its own.
+  const read = async (path: string): Promise<ClientReply> => (await rideReads.read(path, () => send(path))) ?? send(path);
   return {
     profile: () => send('/api/v1/profile'),
     activeRides: () => read(activeRidesPath),

@@ -190,6 +190,8 @@ export function createFreeRideOffer(rideId: string | null, dialogs: Pick<PickupD
     }
   }
 
+  let declining = false;
+
   async function handleAcceptFreeRide(): Promise<void> {
     if (!rideId || !accessToken() || busy) return;
     busy = true;
@@ -205,14 +207,21 @@ export function createFreeRideOffer(rideId: string | null, dialogs: Pick<PickupD
   }
 
   async function handleDeclineFreeRide(): Promise<void> {
-    // A use on its way, or one whose outcome is unknown, may have made the ride free: never say
-    // "declined" for a ride the backend runs commission-free.
-    if (pendingUse) await pendingUse;
-    if (!dialog) return; // closed meanwhile: the use went through, or a tap before this one declined
-    if (rideId && useUnsure && (await rideShowsFree(rideId))) return activated(null);
-    if (rideId) storeDecision(rideId, 'declined');
-    closeForGood();
-    dialogs.showCustomAlert(FREE_RIDE_TEXTS.declinedTitle, FREE_RIDE_TEXTS.declined, 'info');
+    // A second tap while the first is still finding out how things stand is the same decision.
+    if (declining) return;
+    declining = true;
+    try {
+      // A use on its way, or one whose outcome is unknown, may have made the ride free: never say
+      // "declined" for a ride the backend runs commission-free.
+      if (pendingUse) await pendingUse;
+      if (!dialog) return; // closed meanwhile: the use went through, or a tap before this one declined
+      if (rideId && useUnsure && (await rideShowsFree(rideId))) return activated(null);
+      if (rideId) storeDecision(rideId, 'declined');
+      closeForGood();
+      dialogs.showCustomAlert(FREE_RIDE_TEXTS.declinedTitle, FREE_RIDE_TEXTS.declined, 'info');
+    } finally {
+      declining = false;
+    }
   }
 
   return {

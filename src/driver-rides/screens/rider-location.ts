@@ -8,7 +8,8 @@
 import { failureMessage, messageForThrown, NetworkFailure, RequestTimeoutError } from '../../shell/api-client';
 import { errorCode } from '../../shell/api-types';
 import { redirectToPassword } from '../../shell/interceptor';
-import { openScreen, pageNavigation } from '../../shell/navigation';
+import { openScreen } from '../../shell/navigation';
+import { dialPhone, telAddress } from '../../shell/phone';
 import { readPatiently } from '../../shell/patient-read';
 import { startScreen, type ScreenScope } from '../../shell/screen';
 import { accessToken, userEmail } from '../../shell/tokens';
@@ -98,12 +99,6 @@ export function readPickupQuery(search: string = location.search): PickupState {
     destLng: decimalOrNone(query.get('destLng')),
     userRole: null,
   };
-}
-
-/** The dialler's address for a phone: only "+" and digits go in; none without a digit. */
-export function telAddress(phone: string): string | null {
-  const dialled = phone.replace(/[^+\d]/g, '');
-  return /\d/.test(dialled) ? `tel:${dialled}` : null;
 }
 
 /** The part of a route after its last arrow, for the header. */
@@ -455,11 +450,6 @@ export async function body(scope: ScreenScope): Promise<void> {
     el.callButton.setAttribute('aria-busy', String(lookups > 0));
   };
 
-  function dial(phone: string): void {
-    const address = telAddress(phone);
-    if (address) pageNavigation.assign(address);
-  }
-
   function toSignIn(): void {
     if (userEmail()) redirectToPassword();
     else openScreen('login');
@@ -483,13 +473,13 @@ export async function body(scope: ScreenScope): Promise<void> {
     } catch {
       /* the number shown still works */
     }
-    dial(number ?? state.phone);
+    dialPhone(number ?? state.phone);
     scope.after(CALL_ICON_RESET_MS, () => callIcon(-1));
   }
 
   scope.on(el.callButton, 'click', () => {
     if (lookupReady && state.rideId) void lookupContact(state.rideId);
-    else dial(state.phone);
+    else dialPhone(state.phone);
   });
 
   /* ---- starting the trip ---- */

@@ -184,6 +184,16 @@ describe('on a network that loses replies', () => {
     expect(stored('freeRideDecision_r1')).toBe('accepted');
   });
 
+  it('two quick taps on Decline after a lost reply decline once', async () => {
+    const { offer } = await offered(new TypeError('Failed to fetch'));
+    await offer.handleAcceptFreeRide();
+    document.querySelector<HTMLButtonElement>('.pickup-dialog button')!.click();
+    // The ride does not show the use: declined, said once.
+    await Promise.all([offer.handleDeclineFreeRide(), offer.handleDeclineFreeRide()]);
+    expect(alerts()).toEqual(['Free Ride Declined: Standard commission will apply.']);
+    expect(stored('freeRideDecision_r1')).toBe('declined');
+  });
+
   it('Decline while the use is on its way waits for it: a use that went through is not declined', async () => {
     const slow = later();
     const { offer } = await offered(slow.answer);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { body, headingOf, readPickupQuery, telAddress } from '../../../../src/driver-rides/screens/rider-location';
+import { body, headingOf, readPickupQuery } from '../../../../src/driver-rides/screens/rider-location';
+import { telAddress } from '../../../../src/shell/phone';
 import { resetNominatimPacing } from '../../../../src/geo/outside-http';
 import { later, reply, useScriptedBackend, type Answer, type Script } from '../../../support/backend';
 import { byId, mountScreen, type MountOptions } from '../../../support/mount';
