@@ -419,14 +419,13 @@ async function main(): Promise<void> {
     await measure(browser, `${server.url}${PLAIN_PATH}`);
     process.stderr.write(`${options.rounds} round(s) of ${weights.length} screens, ${options.parallel} at a time `);
     await run(round(weights));
-    // A screen that left a signed-out user is measured signed in from now on, its first load again.
-    for (const w of weights) {
-      if (loads.get(w.screen)!.some((load) => load.leftFor)) {
-        signedIn.add(w.screen);
-        loads.set(w.screen, []);
-      }
+    // A screen that left a signed-out user is measured signed in from now on, its first load again
+    // (one measured signed in from the start keeps its loads, even when it moved on all the same).
+    const again = weights.filter((w) => !signedIn.has(w.screen) && loads.get(w.screen)!.some((load) => load.leftFor));
+    for (const w of again) {
+      signedIn.add(w.screen);
+      loads.set(w.screen, []);
     }
-    const again = weights.filter((w) => signedIn.has(w.screen));
     await run([...round(again), ...Array.from({ length: options.rounds - 1 }, () => round(weights)).flat()]);
     process.stderr.write('\n');
   } finally {

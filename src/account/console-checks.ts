@@ -40,8 +40,9 @@ export interface LoginCheck {
 
 /** One sign-in attempt with the given account, else the development test account; its tokens are hidden. */
 export async function testLogin(email?: string, password?: string): Promise<LoginCheck | null> {
-  const address = email ?? (getSetting('testAccountEmail') || import.meta.env.VITE_TEST_ACCOUNT_EMAIL || '');
-  const pin = password ?? (getSetting('testAccountPin') || import.meta.env.VITE_TEST_ACCOUNT_PIN || '');
+  // The build's own test account only in a development build: a release must never carry a PIN.
+  const address = email ?? (getSetting('testAccountEmail') || (import.meta.env.DEV ? import.meta.env.VITE_TEST_ACCOUNT_EMAIL : '') || '');
+  const pin = password ?? (getSetting('testAccountPin') || (import.meta.env.DEV ? import.meta.env.VITE_TEST_ACCOUNT_PIN : '') || '');
   if (!address || !pin) {
     console.warn('[LOGIN TEST] no test account is configured');
     return null;

@@ -43,7 +43,7 @@ export function getDeviceName(userAgent: string = typeof navigator !== 'undefine
 
 import { getDeviceId } from '../shell/device-id';
 
-export { getDeviceId, storedDeviceId } from '../shell/device-id';
+export { getDeviceId } from '../shell/device-id';
 
 /** The sign-in request body. */
 export function signInBody(email: string, pin: string): { email: string; password: string; deviceId: string; deviceName: string } {

@@ -12,7 +12,6 @@ import { asRecord, asText } from '../shell/values';
 const TAG = '[CHAT]';
 
 import { CHAT_SESSION_KEY } from '../shell/session-keys';
-export { CHAT_SESSION_KEY };
 export const CHAT_STORAGE_PREFIX = 'velmora_chat_messages_';
 /** The chat's own address, kept while an incoming call is shown. */
 export const PREVIOUS_PAGE_KEY = 'previousPage';

@@ -12,7 +12,6 @@ import type { ActiveRideLookup } from '../shell/active-ride-guard';
 import type { RetryClient } from '../shell/page-clients';
 import { ownRequestPolicy, policy, type OwnRequest } from '../shell/request-policies';
 import { accessToken } from '../shell/tokens';
-export type { OwnRequest };
 
 const ridePath = (rideId: string) => `/api/v1/rides/${encodeURIComponent(rideId)}`;
 

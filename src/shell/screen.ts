@@ -443,7 +443,10 @@ export function startScreen(name: ScreenName, body: ScreenBody, options: ScreenO
   if (options.boot && options.boot() === 'leave') return null;
   // The page's watches, beside the screen's code: the network as it is (banner, badges) and,
   // on a page of someone's own data, the session check when it is shown again from history.
-  void import('./page-watch').then((watch) => watch.watchPage(name));
+  import('./page-watch').then(
+    (watch) => watch.watchPage(name),
+    (err) => console.warn('[SCREEN] the page watches could not load', err),
+  );
   startSharedScripts(name);
   const scope = createScreenScope(name, options);
   runSafely(() => body(scope), `${name} start`);

@@ -272,7 +272,25 @@ export interface LoggedRequest {
   time: string;
 }
 
-/** The requests the backend has had for a path (with its query, when the path names one). */
+/**
+ * The first `count` `method` requests to `path` reach the backend, which carries them out, and
+ * their replies are then lost as on a dropped mobile connection; later requests pass. Gives how
+ * many were lost so far.
+ */
+export async function loseReplies(page: Page, method: string, path: string, count = 1): Promise<() => number> {
+  let lost = 0;
+  await page.route(
+    (url) => url.pathname === path,
+    async (route) => {
+      if (route.request().method() !== method || lost >= count) return route.fallback();
+      lost += 1;
+      await route.fetch();
+      await route.abort('connectionreset');
+    },
+  );
+  return () => lost;
+}
+
 /** Makes the page hidden or visible again, as switching apps does, with its visibilitychange. */
 export function setHidden(page: Page, hidden: boolean): Promise<void> {
   return page.evaluate((value) => {
@@ -281,6 +299,7 @@ export function setHidden(page: Page, hidden: boolean): Promise<void> {
   }, hidden);
 }
 
+/** The requests the backend has had for a path (with its query, when the path names one). */
 export function loggedRequests(h: Pick<AppHarness, 'control'>, path: string): Promise<LoggedRequest[]> {
   return h.control<LoggedRequest[]>(`requests?path=${encodeURIComponent(path)}`);
 }

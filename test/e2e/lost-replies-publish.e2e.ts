@@ -4,27 +4,14 @@
  * route, and is not told the publish failed when it did not.
  */
 import { describe, expect, it } from 'vitest';
-import type { Page, Route } from 'playwright-core';
-import { callAs, seedStorage, signInAs, useHarness, type LoggedRequest, loggedRequests } from './harness';
+import type { Page } from 'playwright-core';
+import { callAs, loseReplies, seedStorage, signInAs, useHarness, type LoggedRequest, loggedRequests } from './harness';
+import { DEMO_DRIVER, fillWithinState } from './screen-steps';
 
 const h = useHarness({ geoFakes: true });
-const TUNDE = { email: 'tunde.driver@gmail.com', pin: '739251' };
+const TUNDE = DEMO_DRIVER;
 const ROUTES = '/api/v1/driver/routes';
 const TOASTS_KEY = 'e2e-route-toasts';
-
-/**
- * Loses the reply of the first `lost` publishes: the backend gets and does each one, then the
- * connection is cut before the phone reads the answer. Later publishes pass.
- */
-async function loseReplies(page: Page, lost: number): Promise<void> {
-  let seen = 0;
-  await page.route(`**${ROUTES}`, async (route: Route) => {
-    if (route.request().method() !== 'POST' || seen >= lost) return route.continue();
-    seen += 1;
-    await route.fetch();
-    await route.abort('connectionreset');
-  });
-}
 
 /** The within-state form of the signed-in driver; every text its toast shows is kept across pages. */
 async function openForm(token: string): Promise<Page & { consoleErrors: string[] }> {
@@ -38,13 +25,7 @@ async function openForm(token: string): Promise<Page & { consoleErrors: string[]
     }).observe(document, { childList: true, subtree: true, characterData: true });
   }, TOASTS_KEY);
   await page.goto(h.url('within-state.html'));
-  await page.waitForSelector('body:not(.maps-pending)');
-  await page.getByLabel('Starting Location').fill('Ikeja Along Bus Stop');
-  await page.getByLabel('Destination').fill('Yaba Bus stop');
-  await page.getByLabel('Departure Time').fill('07:30');
-  for (const day of ['Mon', 'Sun']) await page.getByRole('button', { name: day, exact: true }).click();
-  await page.getByLabel('Seats Available').selectOption({ label: '2 seats' });
-  await page.getByLabel('Price per Seat').fill('₦1,500');
+  await fillWithinState(page, { from: 'Ikeja Along Bus Stop', to: 'Yaba Bus stop', time: '07:30', days: ['Mon', 'Sun'], seats: '2 seats', price: '₦1,500' });
   return page;
 }
 
@@ -56,7 +37,7 @@ describe('a publish whose reply is lost', () => {
   it('makes one route, and the driver reaches their routes without being told it failed', async () => {
     const { accessToken } = await signInAs(h, TUNDE);
     const page = await openForm(accessToken);
-    await loseReplies(page, 1);
+    await loseReplies(page, 'POST', ROUTES, 1);
     await page.getByRole('button', { name: 'Publish Within-State Route' }).click();
     await page.waitForURL(/\/my-routes\.html$/);
 
@@ -71,7 +52,7 @@ describe('a publish whose reply is lost', () => {
   it('lost twice, says so; one more tap on the same form reaches their routes, still with one route', async () => {
     const { accessToken } = await signInAs(h, TUNDE);
     const page = await openForm(accessToken);
-    await loseReplies(page, 2);
+    await loseReplies(page, 'POST', ROUTES, 2);
     const button = page.getByRole('button', { name: 'Publish Within-State Route' });
     await button.click();
     await expect.poll(() => page.locator('#toast-message').textContent()).toBe('Network error. Please try again.');

@@ -8,7 +8,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { callAs, loggedRequests, recordShown, seedStorage, signInThroughApi, useHarness } from './harness';
+import { callAs, loggedRequests, loseReplies, recordShown, seedStorage, signInThroughApi, useHarness } from './harness';
 import { bookDemoRide, DEMO_DRIVER, DEMO_PASSENGER, IKEJA_PICKUP } from './screen-steps';
 
 // The pickup screen names positions through the geocoder: the fakes stand in for it.
@@ -35,24 +35,6 @@ async function acceptedRide(freeRides = 0) {
   return ride;
 }
 
-/**
- * The first `method` request to `path` reaches the backend, which carries it out, and its reply
- * is then lost as on a dropped mobile connection; later requests pass. Gives how many were lost.
- */
-async function loseFirstReply(page: Page, method: string, path: string): Promise<() => number> {
-  let lost = 0;
-  await page.route(
-    (url) => url.pathname === path,
-    async (route) => {
-      if (route.request().method() !== method || lost > 0) return route.fallback();
-      lost += 1;
-      await route.fetch();
-      await route.abort('connectionreset');
-    },
-  );
-  return () => lost;
-}
-
 /** The driver's pickup screen, signed in, the device 500 m from the pickup. */
 async function openPickup(token: string, rideId: string, before?: (page: Page) => Promise<unknown>): Promise<Page> {
   const context: BrowserContext = await h.newContext({ geolocation: { latitude: PICKUP.latitude + 0.0045, longitude: PICKUP.longitude }, permissions: ['geolocation'] });
@@ -71,7 +53,7 @@ describe('a reply lost on the way back', () => {
     const { driver, passenger, rideId } = await acceptedRide();
     const startPath = `/api/v1/rides/${rideId}/start`;
     let lost = () => 0;
-    const page = await openPickup(driver, rideId, async (p) => (lost = await loseFirstReply(p, 'POST', startPath)));
+    const page = await openPickup(driver, rideId, async (p) => (lost = await loseReplies(p, 'POST', startPath)));
     await page.getByText('Heading to: Lekki Phase 1').waitFor();
 
     await page.getByRole('button', { name: 'Start Trip' }).click();
@@ -94,7 +76,7 @@ describe('a reply lost on the way back', () => {
     const { driver, rideId } = await acceptedRide(3);
     const usePath = `/api/v1/driver/rides/${rideId}/use-free-ride`;
     let lost = () => 0;
-    const page = await openPickup(driver, rideId, async (p) => (lost = await loseFirstReply(p, 'POST', usePath)));
+    const page = await openPickup(driver, rideId, async (p) => (lost = await loseReplies(p, 'POST', usePath)));
     const offer = page.getByRole('dialog', { name: 'Use Free Ride?' });
     await offer.getByText('You have 3 free ride available. Use it for this trip?').waitFor();
 
@@ -114,7 +96,7 @@ describe('a reply lost on the way back', () => {
     expect((await api(`api/v1/driver/rides/${rideId}/counter-offer`, driver, { counterAmount: 1800 })).success).toBe(true);
     const approvePath = `/api/v1/rides/${rideId}/approve-counter`;
     const page = await h.newPage();
-    const lost = await loseFirstReply(page, 'POST', approvePath);
+    const lost = await loseReplies(page, 'POST', approvePath);
     const shown = await recordShown(page, 'notice-card', '.notice-text');
     await seedStorage(page, h.baseUrl, { accessToken: passenger, userRole: 'passenger', userEmail: ADA.email, safetyNoticeShown: new Date().toDateString() });
     await page.goto(h.url(`ride-tracking.html?rideId=${rideId}`));
@@ -137,7 +119,7 @@ describe('a reply lost on the way back', () => {
     await h.control('rides', { email: ADA.email, ride: { id: 'r1', status: 'completed', fare: 2500 } });
     const ratePath = '/api/v1/passenger/rides/r1/rate';
     const page = await h.newPage();
-    const lost = await loseFirstReply(page, 'POST', ratePath);
+    const lost = await loseReplies(page, 'POST', ratePath);
     const shown = await recordShown(page, 'notice-card', '.notice-text');
     await seedStorage(page, h.baseUrl, { accessToken: passenger, userEmail: ADA.email });
     await page.goto(h.url('ride-completed.html?rideId=r1&fare=2500&driverName=Tunde%20Bakare'));

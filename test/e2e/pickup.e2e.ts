@@ -92,16 +92,15 @@ describe('the pickup screen', () => {
     const uploads = async () => (await logged('/api/v1/driver/location/update')).map((r) => `${r.method} ${JSON.stringify(r.body)}`);
     // One read of the ride at the start, however many parts of the screen need it.
     await expect.poll(reads).toBe(1);
-    const before = await reads();
     expect(await uploads()).toEqual([]);
 
     await page.clock.runFor(120_000);
     const sent = `POST ${JSON.stringify({ latitude: at.latitude, longitude: at.longitude, locationEnabled: true })}`;
     await expect.poll(uploads).toEqual([sent]);
-    await expect.poll(reads).toBe(before + 1);
+    await expect.poll(reads).toBe(2);
     await page.clock.runFor(120_000);
     await expect.poll(uploads).toEqual([sent, sent]);
-    await expect.poll(reads).toBe(before + 2);
+    await expect.poll(reads).toBe(3);
   });
 
   it('starts the trip after asking (Cancel sends nothing) and hands over; the passenger sees the started trip', async () => {
